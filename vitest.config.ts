@@ -1,6 +1,8 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
 
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
 
@@ -8,7 +10,7 @@ export default defineConfig({
   test: {
     projects: [
       {
-        plugins: [vue()],
+        plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
         resolve: { alias },
         test: {
           name: 'client',

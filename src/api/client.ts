@@ -1,0 +1,158 @@
+import { networkTimeout } from '@/config/app'
+import { debugLog } from '@/platform/log'
+import { httpRequest, type HttpOutcome } from '@/platform/http'
+import { getSettings } from '@/platform/settings'
+import { getStorage, removeStorage, setStorage } from '@/platform/storage'
+import { uploadPath, type GetPath, type PostPath } from './endpoints'
+
+/** The reply envelope of every endpoint; `code` 200 is success. */
+export interface ApiReply<T = any> {
+  code: number
+  data: T
+  message: string
+}
+
+export type ApiParams = Record<string, string | number | boolean | null | undefined>
+
+/** Codes the client itself gives to failures that never reached a usable reply. */
+export const clientFailure = {
+  network: -1,
+  timeout: -2,
+  malformed: -3,
+  tooLarge: -4,
+  settings: -5,
+} as const
+
+const tokenKey = 'token'
+
+export function readToken(): string {
+  return getStorage(tokenKey)
+}
+
+export function storeToken(token: string): void {
+  setStorage(tokenKey, token)
+}
+
+export function clearLogin(): void {
+  removeStorage(tokenKey)
+}
+
+function failure(code: number, message: string): ApiReply<any> {
+  return { code, data: {}, message }
+}
+
+function statusMessage(status: number): string {
+  if (status === 401 || status === 403) return '没有权限，请先登录'
+  if (status === 404) return '请求的服务不存在'
+  if (status === 413) return '提交的内容过大'
+  if (status === 429) return '操作太频繁，请稍后再试'
+  if (status >= 500) return `服务器开小差了（${status}），请稍后再试`
+  return `请求失败（${status}）`
+}
+
+function asEnvelope(value: unknown): ApiReply | null {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null
+  const record = value as Record<string, unknown>
+  const code = typeof record.code === 'string' && /^-?\d+$/.test(record.code) ? Number(record.code) : record.code
+  if (typeof code !== 'number' || !Number.isInteger(code)) return null
+  if (record.message !== undefined && record.message !== null && typeof record.message !== 'string') return null
+  return {
+    code,
+    data: record.data ?? {},
+    message: typeof record.message === 'string' ? record.message : '',
+  }
+}
+
+/** Turns whatever came back into an envelope; only a well-formed 2xx reply can carry code 200. */
+export function toReply(outcome: HttpOutcome): ApiReply {
+  switch (outcome.kind) {
+    case 'network':
+      return failure(clientFailure.network, '网络连接失败，请检查网络设置')
+    case 'timeout':
+      return failure(clientFailure.timeout, '网络请求超时，请稍后再试')
+    case 'too-large':
+      return failure(clientFailure.tooLarge, '服务返回的内容过大')
+  }
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(outcome.text)
+  } catch {
+    parsed = undefined
+  }
+  const envelope = asEnvelope(parsed)
+  const ok = outcome.status >= 200 && outcome.status < 300
+  if (envelope) {
+    if (ok) return envelope
+    if (envelope.code === 200) envelope.code = outcome.status
+    if (!envelope.message) envelope.message = statusMessage(outcome.status)
+    return envelope
+  }
+  if (!ok) return failure(outcome.status, statusMessage(outcome.status))
+  return failure(clientFailure.malformed, '服务返回的数据有误，请稍后再试')
+}
+
+function apiUrl(path: string): string | null {
+  try {
+    return getSettings().apiRoot + path
+  } catch {
+    return null
+  }
+}
+
+/** Drops members without a value; an empty text is a value and stays. */
+export function definedMembers(params: ApiParams | undefined): Record<string, string | number | boolean> {
+  const out: Record<string, string | number | boolean> = {}
+  for (const [key, value] of Object.entries(params ?? {})) {
+    if (value !== undefined && value !== null) out[key] = value
+  }
+  return out
+}
+
+function queryString(params: ApiParams | undefined): string {
+  const search = new URLSearchParams()
+  for (const [key, value] of Object.entries(definedMembers(params))) search.append(key, String(value))
+  const text = search.toString()
+  return text ? `?${text}` : ''
+}
+
+async function send(method: 'GET' | 'POST', path: string, params: ApiParams | undefined): Promise<ApiReply> {
+  const base = apiUrl(path)
+  if (base === null) return failure(clientFailure.settings, '应用设置未加载')
+  const headers: Record<string, string> = { token: readToken() }
+  let url = base
+  let body: string | undefined
+  if (method === 'GET') {
+    url += queryString(params)
+  } else {
+    headers['Content-Type'] = 'application/json'
+    body = JSON.stringify(definedMembers(params))
+  }
+  debugLog('api', `${method} ${path}`, definedMembers(params))
+  const reply = toReply(await httpRequest({ method, url, headers, body, timeoutMs: networkTimeout.request }))
+  debugLog('api', `${method} ${path} → ${reply.code}`)
+  return reply
+}
+
+export function apiGet<T = any>(path: GetPath, params?: ApiParams): Promise<ApiReply<T>> {
+  return send('GET', path, params)
+}
+
+export function apiPost<T = any>(path: PostPath, body?: ApiParams): Promise<ApiReply<T>> {
+  return send('POST', path, body)
+}
+
+/** Uploads one picture or video; on `code` 200 `data` is the URL of the stored file. */
+export async function uploadFile(file: Blob, fileName = 'upload'): Promise<ApiReply<string>> {
+  const url = apiUrl(uploadPath)
+  if (url === null) return failure(clientFailure.settings, '应用设置未加载')
+  const form = new FormData()
+  form.append('image', file, fileName)
+  debugLog('api', `POST ${uploadPath}`, { size: file.size, type: file.type })
+  const reply = toReply(
+    await httpRequest({ method: 'POST', url, headers: { token: readToken() }, body: form, timeoutMs: networkTimeout.uploadFile }),
+  )
+  if (reply.code === 200 && typeof reply.data !== 'string') {
+    return failure(clientFailure.malformed, '上传失败，服务返回的数据有误')
+  }
+  return reply
+}

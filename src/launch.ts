@@ -1,0 +1,28 @@
+import { readToken } from '@/api/client'
+import { loginRequiredTabs } from '@/config/tabbar'
+import { addTabInterceptor, MessagingModule, openPage } from '@/platform'
+import { startAccountCloud } from '@/platform/account/cloud'
+import { enablePushDelivery } from '@/platform/push'
+
+const protectedTabs: readonly string[] = loginRequiredTabs
+
+/**
+ * Every switch to a tab passes here first: a signed-out user asking for a tab that needs
+ * a login gets the login page on top of the current page instead, with the tab's path.
+ */
+export function loginGuard(tabPath: string): boolean {
+  if (readToken() !== '' || !protectedTabs.includes(tabPath)) return true
+  openPage('Auth/Login', { path: tabPath })
+  return false
+}
+
+let removeGuard: (() => void) | null = null
+
+/** The launch sequence, in order, before the entry page shows. */
+export function launch(): void {
+  removeGuard?.()
+  removeGuard = addTabInterceptor(loginGuard)
+  startAccountCloud()
+  MessagingModule.init()
+  enablePushDelivery()
+}

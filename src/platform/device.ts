@@ -1,0 +1,64 @@
+/** Device services: position, dialler, clipboard, the platform's name and leaving for an address. */
+export interface DevicePosition {
+  latitude: number
+  longitude: number
+}
+
+/** The device position in WGS84 degrees, or null when it cannot be had. */
+export function getPosition(timeoutMs = 15000): Promise<DevicePosition | null> {
+  const geo = globalThis.navigator?.geolocation
+  if (!geo) return Promise.resolve(null)
+  return new Promise((resolve) => {
+    geo.getCurrentPosition(
+      (position) => resolve({ latitude: position.coords.latitude, longitude: position.coords.longitude }),
+      () => resolve(null),
+      { enableHighAccuracy: false, timeout: timeoutMs, maximumAge: 60000 },
+    )
+  })
+}
+
+export function makePhoneCall(number: string): void {
+  if (number) window.location.href = `tel:${encodeURIComponent(number)}`
+}
+
+export async function copyText(text: string): Promise<boolean> {
+  try {
+    await navigator.clipboard.writeText(text)
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** "ios", "android" or "web". */
+export function platformName(): 'ios' | 'android' | 'web' {
+  const agent = globalThis.navigator?.userAgent ?? ''
+  if (/iPhone|iPad|iPod/i.test(agent)) return 'ios'
+  if (/Android/i.test(agent)) return 'android'
+  return 'web'
+}
+
+/** Only web addresses may be opened; the address can come from the service. */
+export function isWebAddress(address: string): boolean {
+  try {
+    const url = new URL(address, globalThis.location?.href)
+    return url.protocol === 'http:' || url.protocol === 'https:'
+  } catch {
+    return false
+  }
+}
+
+/** Sends the browser to a web address, leaving the app. */
+export function openExternal(address: string): boolean {
+  if (!isWebAddress(address)) return false
+  window.location.assign(address)
+  return true
+}
+
+export function quitApp(): void {
+  try {
+    window.close()
+  } catch {
+    /* a page that the script did not open cannot close itself */
+  }
+}

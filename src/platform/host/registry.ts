@@ -1,0 +1,46 @@
+import { appPages } from '@/config/pages'
+import { modulePages } from '@/config/modules'
+import { screenLoader, type ScreenLoader } from '@/config/screens'
+import { tabs } from '@/config/tabbar'
+import type { PageDef } from '@/config/types'
+
+export interface ResolvedPage {
+  /** Full page path: "/pages/Company/Detail" or "/modules/messaging/chat". */
+  path: string
+  /** The route as the app names it: "Company/Detail", or the module path. */
+  route: string
+  def: PageDef
+  tabIndex: number
+  load: ScreenLoader
+}
+
+const plainScreen: ScreenLoader = () => import('./PlainPage.vue')
+
+const byPath = new Map<string, ResolvedPage>()
+
+function register(def: PageDef): void {
+  const path = def.route.startsWith('/') ? def.route : `/pages/${def.route}`
+  const tabIndex = tabs.findIndex((tab) => tab.pagePath === path)
+  byPath.set(path, { path, route: def.route, def, tabIndex, load: screenLoader(def.route) ?? plainScreen })
+}
+
+appPages.forEach(register)
+modulePages.forEach(register)
+
+export const homePath = '/pages/Home/Index'
+
+/** Canonical page path of a route or path; "/" is the home tab. */
+export function canonicalPath(target: string): string {
+  let path = target.trim()
+  if (path === '' || path === '/') return homePath
+  if (!path.startsWith('/')) path = path.startsWith('pages/') || path.startsWith('modules/') ? `/${path}` : `/pages/${path}`
+  return path.replace(/\/+$/, '')
+}
+
+export function findPage(target: string): ResolvedPage | undefined {
+  return byPath.get(canonicalPath(target))
+}
+
+export function allPages(): ResolvedPage[] {
+  return [...byPath.values()]
+}

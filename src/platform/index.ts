@@ -1,0 +1,18 @@
+/** What screens and components use of the phone. */
+import { openPage } from './host/navigation'
+import { chatPagePath } from './messaging'
+
+export { openPage, replacePage, openTab, goBack, addTabInterceptor, type OpenOptions } from './host/navigation'
+export type { PageQuery, QueryInput } from './host/query'
+export { onPageLoad, onPageShow, onPageHide, onPullDown, onBarButton, usePage, usePageActive } from './page'
+export { toast, showLoading, hideLoading, showActionSheet, previewImages, openImageViewer } from './feedback'
+export { getPosition, makePhoneCall, copyText, platformName, isWebAddress, openExternal } from './device'
+export { chooseImages, chooseVideo, chooseFiles } from './chooser'
+export { MessagingModule } from './messaging'
+export { getSettings } from './settings'
+export { debugLog } from './log'
+
+/** Opens the messaging module's chat with a messaging user id. */
+export function openChat(uniId: string | number): boolean {
+  return openPage(chatPagePath, { uni_id: uniId })
+}

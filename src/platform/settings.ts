@@ -1,0 +1,68 @@
+import { debugLog, setDebugLogging } from './log'
+import { getStorage } from './storage'
+
+/** Deployment settings, read at start from `settings.json` beside `index.html`. */
+export interface AppSettings {
+  /** Base URL of the marketplace API, such as "/api/index.php" or "https://host/api/index.php". */
+  apiRoot: string
+  /** Origin of the service pages that the consent prompt links to; empty means this origin. */
+  serviceHost: string
+  designServiceRoot: string
+  designAssetRoot: string
+  designAccount: string
+  debug?: boolean
+}
+
+const required = ['apiRoot', 'serviceHost', 'designServiceRoot', 'designAssetRoot', 'designAccount'] as const
+
+let current: AppSettings | null = null
+
+export class SettingsError extends Error {}
+
+export function parseSettings(value: unknown): AppSettings {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw new SettingsError('settings.json 不是一个 JSON 对象')
+  }
+  const record = value as Record<string, unknown>
+  const missing = required.filter((key) => typeof record[key] !== 'string')
+  if (missing.length > 0) throw new SettingsError(`settings.json 缺少设置：${missing.join('、')}`)
+  if (record.apiRoot === '') throw new SettingsError('settings.json 的 apiRoot 不能为空')
+  return {
+    apiRoot: String(record.apiRoot).replace(/\/+$/, ''),
+    serviceHost: String(record.serviceHost).replace(/\/+$/, ''),
+    designServiceRoot: String(record.designServiceRoot).replace(/\/+$/, ''),
+    designAssetRoot: String(record.designAssetRoot).replace(/\/+$/, ''),
+    designAccount: String(record.designAccount),
+    debug: record.debug === true,
+  }
+}
+
+/** Loads `settings.json`; throws a `SettingsError` with a readable reason. */
+export async function loadSettings(url = 'settings.json'): Promise<AppSettings> {
+  let response: Response
+  try {
+    response = await fetch(url, { cache: 'no-cache' })
+  } catch {
+    throw new SettingsError('无法读取 settings.json，请检查网络连接')
+  }
+  if (!response.ok) throw new SettingsError(`无法读取 settings.json（HTTP ${response.status}）`)
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(await response.text())
+  } catch {
+    throw new SettingsError('settings.json 不是有效的 JSON')
+  }
+  useSettings(parseSettings(parsed))
+  return current as AppSettings
+}
+
+export function useSettings(settings: AppSettings): void {
+  current = settings
+  setDebugLogging(settings.debug === true || getStorage('platform:debug') === '1')
+  debugLog('settings', 'loaded', { apiRoot: settings.apiRoot })
+}
+
+export function getSettings(): AppSettings {
+  if (!current) throw new SettingsError('settings.json 尚未加载')
+  return current
+}
