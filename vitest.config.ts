@@ -8,6 +8,8 @@ const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
 
 export default defineConfig({
   test: {
+    // happy-dom does not load frames and says so for each one.
+    onConsoleLog: (log: string) => !log.includes('Iframe page loading is disabled'),
     projects: [
       {
         plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],

@@ -1,0 +1,110 @@
+import { vi } from 'vitest'
+
+/** A request as the fake service saw it. */
+export interface RecordedRequest {
+  method: string
+  path: string
+  /** Query parameters of a GET, as text. */
+  params: Record<string, string>
+  /** Parsed JSON body of a POST. */
+  body: Record<string, unknown>
+  headers: Record<string, string>
+  /** Parts of a multipart upload. */
+  form?: FormData
+}
+
+export type Scripted =
+  | { code: number; data?: unknown; message?: string }
+  | { status: number; body: string; headers?: Record<string, string> }
+  | { fail: 'network' }
+  | { hang: true }
+
+export type Responder = Scripted | ((request: RecordedRequest) => Scripted)
+
+interface Route {
+  responder: Responder
+  delay: number
+}
+
+const apiBase = 'https://api.test/api/index.php'
+
+/**
+ * A scripted marketplace service behind `fetch`: it records every request with method,
+ * path, parameters and headers, and answers from its table, after a delay on the
+ * (possibly fake) clock when asked.
+ */
+export class FakeService {
+  readonly apiRoot = apiBase
+  readonly requests: RecordedRequest[] = []
+  private routes = new Map<string, Route>()
+
+  /** Answers `method path` with a reply; later calls for the same route replace it. */
+  on(method: 'GET' | 'POST', path: string, responder: Responder, options: { delay?: number } = {}): this {
+    this.routes.set(`${method} ${path}`, { responder, delay: options.delay ?? 0 })
+    return this
+  }
+
+  /** Answers with `code` 200 and `data`. */
+  ok(method: 'GET' | 'POST', path: string, data: unknown = {}, options: { delay?: number } = {}): this {
+    return this.on(method, path, { code: 200, data, message: 'ok' }, options)
+  }
+
+  to(path: string): RecordedRequest[] {
+    return this.requests.filter((request) => request.path === path)
+  }
+
+  last(path: string): RecordedRequest | undefined {
+    return this.to(path).at(-1)
+  }
+
+  clear(): void {
+    this.requests.splice(0)
+  }
+
+  install(): this {
+    vi.stubGlobal('fetch', (input: string, init: RequestInit = {}) => this.fetch(input, init))
+    return this
+  }
+
+  private async fetch(input: string, init: RequestInit): Promise<Response> {
+    const url = new URL(input)
+    const method = (init.method ?? 'GET').toUpperCase()
+    const path = url.pathname.replace('/api/index.php', '')
+    const headers: Record<string, string> = { ...((init.headers as Record<string, string>) ?? {}) }
+    let body: Record<string, unknown> = {}
+    let form: FormData | undefined
+    if (init.body instanceof FormData) form = init.body
+    else if (typeof init.body === 'string') body = JSON.parse(init.body)
+    const request: RecordedRequest = { method, path, params: Object.fromEntries(url.searchParams), body, headers, form }
+    this.requests.push(request)
+
+    const route = this.routes.get(`${method} ${path}`)
+    const scripted: Scripted = route
+      ? typeof route.responder === 'function'
+        ? route.responder(request)
+        : route.responder
+      : { code: 404, data: {}, message: `未设置的接口 ${method} ${path}` }
+
+    return new Promise<Response>((resolve, reject) => {
+      const signal = init.signal
+      const abort = (): void => reject(new DOMException('aborted', 'AbortError'))
+      if (signal?.aborted) return abort()
+      signal?.addEventListener('abort', abort)
+      const answer = (): void => {
+        if ('hang' in scripted) return
+        if ('fail' in scripted) return reject(new TypeError('Failed to fetch'))
+        if ('status' in scripted) {
+          return resolve(new Response(scripted.body, { status: scripted.status, headers: scripted.headers }))
+        }
+        resolve(
+          new Response(JSON.stringify({ code: scripted.code, data: scripted.data ?? {}, message: scripted.message ?? '' }), {
+            status: 200,
+            headers: { 'Content-Type': 'application/json' },
+          }),
+        )
+      }
+      if (route?.delay) setTimeout(answer, route.delay)
+      else answer()
+    })
+  }
+}

@@ -1,0 +1,114 @@
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { expect } from 'vitest'
+import App from '@/App.vue'
+import { memoryAddressBar, type MemoryAddressBar } from '@/platform/host/address'
+import { host, topPage } from '@/platform/host/navigation'
+import { findPage } from '@/platform/host/registry'
+import { useSettings } from '@/platform/settings'
+import { FakeService } from './fake-service'
+
+export interface MountOptions {
+  /** The address the app opens with, as "/pages/Case/Detail?id=1". */
+  at?: string
+  /** A stored login token: signed in. */
+  token?: string
+  service?: FakeService
+  /** The consent prompt was accepted on an earlier run (default). */
+  consented?: boolean
+}
+
+export interface AppHarness {
+  wrapper: VueWrapper
+  service: FakeService
+  address: MemoryAddressBar
+  /** The route of the page on top. */
+  route(): string
+  /** The page on top, as a DOM element. */
+  page(): HTMLElement
+  text(): string
+  /** Taps the visible element of the top page whose own text is exactly `text`. */
+  tap(text: string): Promise<void>
+  settle(): Promise<void>
+  /** Waits until `route` is on top and its screen has rendered. */
+  expectPage(route: string): Promise<void>
+}
+
+/** Every promise round the screens need, without advancing any clock. */
+export async function settle(): Promise<void> {
+  for (let round = 0; round < 10; round++) await flushPromises()
+}
+
+/** The text of the toast on screen, or empty. */
+export function toastText(): string {
+  const toasts = [...document.querySelectorAll('.van-toast:not(.van-toast--loading)')] as HTMLElement[]
+  const shown = toasts.filter((node) => node.style.display !== 'none')
+  return shown.at(-1)?.textContent?.trim() ?? ''
+}
+
+export function loadingShown(): boolean {
+  return [...document.querySelectorAll('.van-toast--loading')].some((node) => (node as HTMLElement).style.display !== 'none')
+}
+
+export function findByText(root: ParentNode, text: string): HTMLElement | undefined {
+  const nodes = [...root.querySelectorAll<HTMLElement>('*')]
+  return nodes.reverse().find((node) => node.textContent?.trim() === text && !node.closest('[aria-hidden="true"]'))
+}
+
+export async function tapText(root: ParentNode, text: string): Promise<void> {
+  const node = findByText(root, text)
+  if (!node) throw new Error(`nothing shows "${text}"`)
+  node.click()
+  await settle()
+}
+
+async function preload(route: string): Promise<void> {
+  const page = findPage(route.split('?')[0])
+  if (page) await page.load()
+}
+
+export async function mountApp(options: MountOptions = {}): Promise<AppHarness> {
+  const service = (options.service ?? new FakeService()).install()
+  useSettings({
+    apiRoot: service.apiRoot,
+    serviceHost: 'https://api.test',
+    designServiceRoot: 'https://design.test',
+    designAssetRoot: 'https://design-assets.test',
+    designAccount: 'demo',
+  })
+  if (options.consented !== false) localStorage.setItem('platform:consent', 'accepted')
+  if (options.token) localStorage.setItem('token', options.token)
+  const address = memoryAddressBar(options.at ?? '')
+  await preload('Home/Index')
+  if (options.at) await preload(options.at)
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  const wrapper = mount(App, { props: { addressBar: address }, global: { plugins: [pinia] }, attachTo: document.body })
+  await settle()
+
+  const page = (): HTMLElement => {
+    const top = topPage()
+    const frames = [...document.querySelectorAll<HTMLElement>('.page-frame')]
+    const frame = frames.find((node) => node.dataset.route === top?.page.route && !node.classList.contains('page-frame--covered'))
+    if (!frame) throw new Error('no page is on top')
+    return frame
+  }
+  const harness: AppHarness = {
+    wrapper,
+    service,
+    address,
+    route: () => topPage()?.page.route ?? '',
+    page,
+    text: () => page().textContent ?? '',
+    tap: (text) => tapText(page(), text),
+    settle,
+    async expectPage(route) {
+      await preload(route)
+      await settle()
+      expect(harness.route()).toBe(route)
+    },
+  }
+  return harness
+}
+
+export { host }

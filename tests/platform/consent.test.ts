@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest'
+import { mountApp, tapText } from '../harness'
+
+describe('consent prompt', () => {
+  it('shows before the first use; accepting starts the app and is remembered', async () => {
+    const app = await mountApp({ consented: false })
+    expect(document.body.textContent).toContain('服务协议和隐私政策')
+    expect(document.querySelector('.page-frame')).toBeNull()
+    await tapText(document.body, '同意')
+    await app.expectPage('Home/Index')
+    expect(localStorage.getItem('platform:consent')).toBe('accepted')
+  })
+
+  it('refusing asks again; refusing twice quits without showing any page', async () => {
+    await mountApp({ consented: false })
+    await tapText(document.body, '不同意退出APP')
+    expect(document.body.textContent).toContain('确认提示')
+    expect(document.body.textContent).toContain('进入应用前，你需先同意')
+    await tapText(document.body, '不同意退出APP')
+    expect(document.querySelector('.page-frame')).toBeNull()
+    expect(document.querySelector('.consent')).toBeNull()
+    expect(localStorage.getItem('platform:consent')).toBeNull()
+  })
+
+  it('the links open the service pages', async () => {
+    await mountApp({ consented: false })
+    await tapText(document.body, '《隐私政策》')
+    expect(document.querySelector('.consent__reader iframe')?.getAttribute('src')).toBe('https://api.test/api/index.php/Index/privacy')
+  })
+})
