@@ -1,0 +1,89 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+export interface SmsSettings {
+  /** "simulator" keeps messages in the outbox table; "http" posts them to a gateway. */
+  provider: 'simulator' | 'http'
+  httpUrl: string
+  httpKey: string
+  dailyPerMobile: number
+  hourlyPerIp: number
+}
+
+export interface Config {
+  port: number
+  host: string
+  dataDir: string
+  /** PostgreSQL connection text; empty means SQLite in `dataDir`. */
+  databaseUrl: string
+  production: boolean
+  /** Fastify's `trustProxy`: false unless TRUST_PROXY is set. */
+  trustProxy: boolean | string | number
+  sms: SmsSettings
+  demo: { seed: boolean; mobile: string; password: string }
+  androidUrl: string
+  appleUrl: string
+  tokenDays: number
+  bodyLimit: number
+  requestTimeout: number
+  /** Where the built client lives; served at `/` when it holds an index.html. */
+  clientDir: string
+}
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>
+
+function integer(env: Env, name: string, fallback: number, min = 0): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  if (!/^\d+$/.test(raw) || Number(raw) < min) throw new ConfigError(`${name} must be an integer of at least ${min}, got "${raw}"`)
+  return Number(raw)
+}
+
+function trustProxy(raw: string | undefined): Config['trustProxy'] {
+  if (raw === undefined || raw === '' || raw === 'false' || raw === '0') return false
+  if (raw === 'true') return true
+  if (/^\d+$/.test(raw)) return Number(raw)
+  return raw
+}
+
+/** Reads the settings from the environment; throws a ConfigError on a value it cannot use. */
+export function loadConfig(env: Env = process.env): Config {
+  const production = env.NODE_ENV === 'production'
+  const provider = env.SMS_PROVIDER || 'simulator'
+  if (provider !== 'simulator' && provider !== 'http') throw new ConfigError(`SMS_PROVIDER must be "simulator" or "http", got "${provider}"`)
+  const sms: SmsSettings = {
+    provider,
+    httpUrl: env.SMS_HTTP_URL ?? '',
+    httpKey: env.SMS_HTTP_KEY ?? '',
+    dailyPerMobile: integer(env, 'SMS_DAILY_PER_MOBILE', 10, 1),
+    hourlyPerIp: integer(env, 'SMS_HOURLY_PER_IP', 30, 1),
+  }
+  if (provider === 'http' && !/^https?:\/\//.test(sms.httpUrl)) throw new ConfigError('SMS_PROVIDER=http needs SMS_HTTP_URL (an http or https address)')
+  if (production && provider !== 'http') {
+    throw new ConfigError('NODE_ENV=production needs a real SMS provider: set SMS_PROVIDER=http with SMS_HTTP_URL and SMS_HTTP_KEY')
+  }
+  const demoMobile = env.DEMO_MOBILE || '13800000000'
+  if (!/^1[3-9]\d{9}$/.test(demoMobile)) throw new ConfigError(`DEMO_MOBILE must be a mobile number, got "${demoMobile}"`)
+  const demoPassword = env.DEMO_PASSWORD || 'lumeno123'
+  if (demoPassword.length < 6 || demoPassword.length > 20) throw new ConfigError('DEMO_PASSWORD must have 6 to 20 characters')
+  return {
+    port: integer(env, 'PORT', 8080),
+    host: env.HOST || '127.0.0.1',
+    dataDir: path.resolve(repoRoot, env.DATA_DIR || 'data'),
+    databaseUrl: env.DATABASE_URL ?? '',
+    production,
+    trustProxy: trustProxy(env.TRUST_PROXY),
+    sms,
+    demo: { seed: !production, mobile: demoMobile, password: demoPassword },
+    androidUrl: env.ANDROID_URL || 'https://lumeno.example/download/lumeno.apk',
+    appleUrl: env.APPLE_URL || 'https://lumeno.example/download/ios',
+    tokenDays: integer(env, 'TOKEN_DAYS', 30, 1),
+    bodyLimit: integer(env, 'BODY_LIMIT', 1024 * 1024, 1024),
+    requestTimeout: integer(env, 'REQUEST_TIMEOUT_MS', 60_000, 1000),
+    clientDir: path.resolve(repoRoot, env.CLIENT_DIR || 'dist'),
+  }
+}

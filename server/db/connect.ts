@@ -1,0 +1,80 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import SqliteDatabase from 'better-sqlite3'
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import pg from 'pg'
+import type { Database } from './schema'
+
+export type DbKind = 'sqlite' | 'postgres'
+
+export interface DbHandle {
+  db: Kysely<Database>
+  kind: DbKind
+  close(): Promise<void>
+}
+
+export interface ConnectOptions {
+  /** A PostgreSQL connection text; when empty the SQLite file below is used. */
+  databaseUrl?: string
+  /** PostgreSQL only: the schema to work in (created when missing). */
+  pgSchema?: string
+  /** SQLite only: the database file, or ":memory:". */
+  sqliteFile?: string
+}
+
+const INT8_OID = 20
+const NUMERIC_OID = 1700
+
+// Counts and bigint times come back from PostgreSQL as texts unless told otherwise;
+// every such value here fits a JavaScript number.
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8_OID) return (value: string) => Number.parseInt(value, 10)
+    if (oid === NUMERIC_OID) return (value: string) => Number.parseFloat(value)
+    return pg.types.getTypeParser(oid, format)
+  },
+} as pg.CustomTypesConfig
+
+const schemaName = /^[a-z_][a-z0-9_]{0,62}$/
+
+export async function connect(options: ConnectOptions): Promise<DbHandle> {
+  if (options.databaseUrl) {
+    const schema = options.pgSchema
+    if (schema !== undefined && !schemaName.test(schema)) throw new Error(`invalid schema name "${schema}"`)
+    if (schema) {
+      // The schema must exist before any pooled connection puts it first on its search path.
+      await withAdmin(options.databaseUrl, (admin) => admin.schema.createSchema(schema).ifNotExists().execute())
+    }
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      types: pgTypes,
+      max: 10,
+      ...(schema ? { options: `-c search_path=${schema}` } : {}),
+    })
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    return { db, kind: 'postgres', close: () => db.destroy() }
+  }
+  const file = options.sqliteFile ?? ':memory:'
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
+  const sqlite = new SqliteDatabase(file)
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('busy_timeout = 5000')
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return { db, kind: 'sqlite', close: () => db.destroy() }
+}
+
+async function withAdmin(databaseUrl: string, work: (admin: Kysely<unknown>) => Promise<unknown>): Promise<void> {
+  const admin = new Kysely<unknown>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: databaseUrl, max: 1 }) }) })
+  try {
+    await work(admin)
+  } finally {
+    await admin.destroy()
+  }
+}
+
+/** Drops a schema made by `connect` (test clean-up). */
+export async function dropSchema(databaseUrl: string, schema: string): Promise<void> {
+  if (!schemaName.test(schema)) throw new Error(`invalid schema name "${schema}"`)
+  await withAdmin(databaseUrl, (admin) => admin.schema.dropSchema(schema).ifExists().cascade().execute())
+}

@@ -1,0 +1,279 @@
+import type { Generated, Insertable, Selectable } from 'kysely'
+
+/**
+ * Tables of the marketplace. Times are milliseconds since the epoch (bigint), flags are
+ * integers 0/1, lists of picture URLs are one text joined with ",".
+ */
+
+export interface MetaTable {
+  key: string
+  value: string
+}
+
+/** Account kinds: 1 home owner, 2 company (any company kind), 3 worker. */
+export type AccountKind = 1 | 2 | 3
+
+export interface UsersTable {
+  user_id: Generated<number>
+  mobile: string
+  /** "scrypt$N$r$p$salt$hash"; "!" for an account that cannot sign in by password. */
+  password_hash: string
+  nick_name: string
+  avatar: string
+  backdrop: string
+  introduce: string
+  kind: number
+  /** The public account number shown as "Lumenia号". */
+  code: string
+  invite_code: string
+  invited_by: number | null
+  /** Id of the account in the messaging module. */
+  uni_id: string
+  created_at: number
+}
+
+export interface TokensTable {
+  token_hash: string
+  user_id: number
+  expires_at: number
+  created_at: number
+}
+
+export interface MessagingTokensTable {
+  token_hash: string
+  user_id: number
+  expires_at: number
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>
+  mobile: string
+  type: string
+  code_hash: string
+  ip: string
+  created_at: number
+  expires_at: number
+  attempts: number
+  used_at: number | null
+}
+
+/** One row per mobile number that ever asked for a code; locked while a code is issued. */
+export interface SmsMobilesTable {
+  mobile: string
+}
+
+export interface SmsOutboxTable {
+  id: Generated<number>
+  mobile: string
+  type: string
+  code: string
+  text: string
+  sent_at: number
+}
+
+export interface UploadsTable {
+  name: string
+  user_id: number | null
+  mime: string
+  size: number
+  created_at: number
+}
+
+export interface ProvincesTable {
+  province_id: Generated<number>
+  name: string
+  sort: number
+}
+
+export interface CitiesTable {
+  city_id: Generated<number>
+  province_id: number
+  name: string
+  lat: number
+  lng: number
+  sort: number
+}
+
+export interface AreasTable {
+  area_id: Generated<number>
+  city_id: number
+  name: string
+  sort: number
+}
+
+export interface RoomsTable {
+  room_id: Generated<number>
+  name: string
+  sort: number
+}
+
+export interface StylesTable {
+  style_id: Generated<number>
+  name: string
+  sort: number
+}
+
+export interface WorkerCategoriesTable {
+  worker_category_id: Generated<number>
+  name: string
+  sort: number
+}
+
+/** Company kinds: 1 decoration company, 2 designer, 3 whole-house company. */
+export interface CompaniesTable {
+  company_id: Generated<number>
+  user_id: number
+  company_type: number
+  company_name: string
+  logo: string
+  banner: string
+  address: string
+  mobile: string
+  star: number
+  city_id: number | null
+  area_id: number | null
+  lat: number | null
+  lng: number | null
+  created_at: number
+}
+
+export interface WorkersTable {
+  worker_id: Generated<number>
+  user_id: number
+  worker_category_id: number
+  name: string
+  mobile: string
+  star: number
+  city_id: number | null
+  area_id: number | null
+  lat: number | null
+  lng: number | null
+  created_at: number
+}
+
+export interface CasesTable {
+  case_id: Generated<number>
+  user_id: number
+  title: string
+  cover: string
+  images: string
+  is_video: number
+  video: string
+  is_vr: number
+  vr_url: string
+  room_id: number | null
+  style_id: number | null
+  /** Floor area as shown, e.g. "89㎡". */
+  area: string
+  money: string
+  way: string
+  content: string
+  /** 1 published, 0 taken off the shelf by its publisher. */
+  status: number
+  created_at: number
+}
+
+export interface CaseLikesTable {
+  user_id: number
+  case_id: number
+  created_at: number
+}
+
+export interface CaseCollectsTable {
+  user_id: number
+  case_id: number
+  created_at: number
+}
+
+export interface CommentsTable {
+  comment_id: Generated<number>
+  case_id: number
+  user_id: number
+  /** The top-level comment a reply answers; null for a top-level comment. */
+  parent_id: number | null
+  content: string
+  created_at: number
+}
+
+export interface CommentLikesTable {
+  user_id: number
+  comment_id: number
+  created_at: number
+}
+
+export interface FootprintsTable {
+  user_id: number
+  case_id: number
+  visited_at: number
+}
+
+export interface FollowsTable {
+  follower_id: number
+  followee_id: number
+  created_at: number
+}
+
+export interface BannersTable {
+  banner_id: Generated<number>
+  /** "home" for the home tab, "case" for the case list. */
+  place: string
+  title: string
+  image: string
+  content: string
+  sort: number
+}
+
+export interface HomeMenusTable {
+  menu_id: Generated<number>
+  name: string
+  image: string
+  url: string
+  sort: number
+}
+
+export interface HotWordsTable {
+  hot_word_id: Generated<number>
+  /** Search kind 1 cases, 2 self-build houses, 3 companies, 4 workers, 5 goods. */
+  type: number
+  word: string
+  sort: number
+}
+
+export interface ArticlesTable {
+  article_id: number
+  title: string
+  content: string
+}
+
+export interface Database {
+  meta: MetaTable
+  users: UsersTable
+  tokens: TokensTable
+  messaging_tokens: MessagingTokensTable
+  sms_codes: SmsCodesTable
+  sms_mobiles: SmsMobilesTable
+  sms_outbox: SmsOutboxTable
+  uploads: UploadsTable
+  provinces: ProvincesTable
+  cities: CitiesTable
+  areas: AreasTable
+  rooms: RoomsTable
+  styles: StylesTable
+  worker_categories: WorkerCategoriesTable
+  companies: CompaniesTable
+  workers: WorkersTable
+  cases: CasesTable
+  case_likes: CaseLikesTable
+  case_collects: CaseCollectsTable
+  comments: CommentsTable
+  comment_likes: CommentLikesTable
+  footprints: FootprintsTable
+  follows: FollowsTable
+  banners: BannersTable
+  home_menus: HomeMenusTable
+  hot_words: HotWordsTable
+  articles: ArticlesTable
+}
+
+export type User = Selectable<UsersTable>
+export type NewCase = Insertable<CasesTable>

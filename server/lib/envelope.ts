@@ -1,0 +1,33 @@
+/** The reply envelope of every endpoint; code 200 is success. */
+export interface ApiReply<T = unknown> {
+  code: number
+  data: T
+  message: string
+}
+
+/** A refusal that reaches the caller as an envelope with `code` and the same HTTP status. */
+export class ApiError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+    options?: ErrorOptions,
+  ) {
+    super(message, options)
+  }
+}
+
+export function ok<T>(data: T, message = '操作成功'): ApiReply<T> {
+  return { code: 200, data, message }
+}
+
+export function failure(code: number, message: string): ApiReply<Record<string, never>> {
+  return { code, data: {}, message }
+}
+
+export const badRequest = (message: string) => new ApiError(400, message)
+export const notSignedIn = () => new ApiError(401, '请先登录')
+export const forbidden = (message = '无权操作') => new ApiError(403, message)
+export const notFound = (message: string) => new ApiError(404, message)
+export const conflict = (message: string) => new ApiError(409, message)
+export const tooLarge = (message: string) => new ApiError(413, message)
+export const tooMany = (message: string) => new ApiError(429, message)

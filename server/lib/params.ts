@@ -1,0 +1,129 @@
+import { badRequest } from './envelope'
+
+/** Request parameters: the query of a GET or the JSON object of a POST. */
+export type Params = Record<string, unknown>
+
+export const mobilePattern = /^1[3-9]\d{9}$/
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== ''
+}
+
+const missing = (label: string) => badRequest(`缺少参数：${label}`)
+const malformed = (label: string) => badRequest(`${label}格式不正确`)
+
+function toInteger(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null
+  if (typeof value === 'string' && /^\d{1,15}$/.test(value.trim())) return Number(value.trim())
+  return null
+}
+
+/** A positive identifier sent as a number or a numeric text. */
+export function requireId(params: Params, name: string, label: string): number {
+  if (!present(params[name])) throw missing(label)
+  const id = toInteger(params[name])
+  if (id === null || id < 1) throw malformed(label)
+  return id
+}
+
+/** Like `requireId`, but an absent or empty value means none. */
+export function optionalId(params: Params, name: string, label: string): number | null {
+  if (!present(params[name])) return null
+  return requireId(params, name, label)
+}
+
+/** A non-negative integer with a default when absent. */
+export function optionalCount(params: Params, name: string, label: string, fallback: number): number {
+  if (!present(params[name])) return fallback
+  const value = toInteger(params[name])
+  if (value === null || value < 0) throw malformed(label)
+  return value
+}
+
+/** An integer that must be one of `allowed`; `fallback` when absent, or an error when no fallback. */
+export function requireChoice<T extends number>(params: Params, name: string, label: string, allowed: readonly T[], fallback?: T): T {
+  if (!present(params[name])) {
+    if (fallback === undefined) throw missing(label)
+    return fallback
+  }
+  const value = toInteger(params[name])
+  if (value === null || !allowed.includes(value as T)) throw malformed(label)
+  return value as T
+}
+
+/** An optional filter: absent or "" means all. */
+export function optionalChoice<T extends number>(params: Params, name: string, label: string, allowed: readonly T[]): T | null {
+  if (!present(params[name])) return null
+  return requireChoice(params, name, label, allowed)
+}
+
+export interface TextRule {
+  max: number
+  min?: number
+  /** Message when the text is empty. */
+  empty?: string
+}
+
+/** A required text, trimmed. */
+export function requireText(params: Params, name: string, label: string, rule: TextRule): string {
+  const value = params[name]
+  if (value !== undefined && value !== null && typeof value !== 'string' && typeof value !== 'number') throw malformed(label)
+  const text = value === undefined || value === null ? '' : String(value).trim()
+  if (text === '') throw badRequest(rule.empty ?? `请输入${label}`)
+  if ([...text].length > rule.max) throw badRequest(`${label}不能超过${rule.max}个字`)
+  if (rule.min !== undefined && [...text].length < rule.min) throw badRequest(`${label}不能少于${rule.min}个字`)
+  return text
+}
+
+/** An optional text: undefined when the field was not sent at all. */
+export function optionalText(params: Params, name: string, label: string, max: number): string | undefined {
+  const value = params[name]
+  if (value === undefined) return undefined
+  if (value === null) return ''
+  if (typeof value !== 'string' && typeof value !== 'number') throw malformed(label)
+  const text = String(value).trim()
+  if ([...text].length > max) throw badRequest(`${label}不能超过${max}个字`)
+  return text
+}
+
+export function requireMobile(params: Params, name = 'mobile'): string {
+  const value = params[name]
+  if (!present(value)) throw badRequest('请输入手机号')
+  const text = typeof value === 'number' ? String(value) : value
+  if (typeof text !== 'string' || !mobilePattern.test(text.trim())) throw badRequest('请输入正确的手机号')
+  return text.trim()
+}
+
+export function requireCode(params: Params): string {
+  const value = params.code
+  if (!present(value)) throw badRequest('请输入验证码')
+  const text = typeof value === 'number' ? String(value).padStart(6, '0') : value
+  if (typeof text !== 'string' || !/^\d{6}$/.test(text.trim())) throw badRequest('验证码格式不正确')
+  return text.trim()
+}
+
+export function requirePassword(params: Params, name = 'password'): string {
+  const value = params[name]
+  if (!present(value)) throw badRequest('请输入密码')
+  if (typeof value !== 'string') throw malformed('密码')
+  if (value.length < 6 || value.length > 20) throw badRequest('密码长度应为6至20位')
+  return value
+}
+
+/** A decimal number within bounds, sent as a number or text. */
+export function requireNumber(params: Params, name: string, label: string, min: number, max: number): number {
+  const value = params[name]
+  if (!present(value)) throw missing(label)
+  const number = typeof value === 'number' ? value : typeof value === 'string' && /^-?\d+(\.\d+)?$/.test(value.trim()) ? Number(value) : NaN
+  if (!Number.isFinite(number) || number < min || number > max) throw malformed(label)
+  return number
+}
+
+export const maxPageSize = 50
+
+/** `page` zero-based, `num` 10 by default and at most `maxPageSize`. */
+export function paging(params: Params, defaultSize = 10): { offset: number; limit: number } {
+  const page = optionalCount(params, 'page', '页码', 0)
+  const num = Math.min(optionalCount(params, 'num', '每页数量', defaultSize), maxPageSize)
+  return { offset: page * num, limit: num }
+}
