@@ -1,0 +1,67 @@
+import { inject } from 'vitest'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { AxeBuilder } from '@axe-core/playwright'
+// @ts-expect-error: a plain script module without types
+import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs'
+
+export const baseURL = (): string => inject('baseURL')
+
+let browser: Browser | undefined
+
+export async function launchBrowser(): Promise<Browser> {
+  browser ??= await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
+  return browser
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close()
+  browser = undefined
+}
+
+export interface Phone {
+  context: BrowserContext
+  page: Page
+  /** Opens an address of the app, such as "#/pages/Success/Index?title=提交成功". */
+  open(hash?: string): Promise<void>
+}
+
+/** A fresh phone at 375×667; `consented` skips the consent prompt of the first visit. */
+export async function newPhone(options: { consented?: boolean } = {}): Promise<Phone> {
+  const context = await (await launchBrowser()).newContext({
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    baseURL: baseURL(),
+  })
+  if (options.consented) {
+    await context.addInitScript(() => window.localStorage.setItem('platform:consent', 'accepted'))
+  }
+  const page = await context.newPage()
+  return {
+    context,
+    page,
+    async open(hash = '') {
+      await page.goto(`/${hash}`)
+    },
+  }
+}
+
+/** The visible page on top of the stack. */
+export const topPage = (page: Page) => page.locator('.page-frame:not(.page-frame--covered)').last()
+
+export async function seriousViolations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze()
+  return result.violations
+    .filter((violation) => violation.impact === 'critical' || violation.impact === 'serious')
+    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`)
+}
+
+/** Reads the newest SMS code the service's simulator sent to a number. */
+export async function smsCode(page: Page, mobile: string): Promise<string> {
+  const reply = await page.request.get(`${baseURL()}dev/sms-outbox?mobile=${mobile}`)
+  const messages = (await reply.json()) as { code: string }[]
+  if (!messages[0]) throw new Error(`no SMS was sent to ${mobile}`)
+  return messages[0].code
+}

@@ -1,0 +1,83 @@
+import { defineStore } from 'pinia'
+import { apiGet } from '@/api/client'
+import { getPosition, MessagingModule, toast } from '@/platform'
+
+/** The signed-in user's record as `/User/info` returns it; fields the screens use. */
+export interface UserRecord {
+  user_id: number
+  nick_name: string
+  avatar: string
+  backdrop?: string
+  mobile: string
+  introduce?: string
+  fans: number
+  follow: number
+  likes: number
+  is_company: number
+  is_self_build: number
+  is_bind_wx: number
+  is_bind_alipay: number
+  payee_real_name?: string
+  payee_account?: string
+  uni_id: string
+  uni_token: string
+  tokenExpired: number
+  [field: string]: unknown
+}
+
+export type Id = number | string
+
+interface UserState {
+  loading: boolean
+  user: UserRecord | undefined
+  longitude: number
+  latitude: number
+  city: string | null
+  worker_city: string | null
+  city_id: Id | null
+  area_id: Id | null
+}
+
+/** The app's one piece of shared state: the user record, the position and the chosen area. */
+export const userStore = defineStore('user', {
+  state: (): UserState => ({
+    loading: false,
+    user: undefined,
+    longitude: 0,
+    latitude: 0,
+    city: null,
+    worker_city: null,
+    city_id: null,
+    area_id: null,
+  }),
+  actions: {
+    /** Loads the user record; with `loginMessaging`, also signs in to messaging and waits for it. */
+    async getUserInfo(loginMessaging = false): Promise<void> {
+      this.loading = true
+      const reply = await apiGet<{ data: UserRecord }>('/User/info')
+      this.loading = false
+      if (reply.code !== 200 || !reply.data?.data) return
+      this.user = reply.data.data
+      if (loginMessaging) await MessagingModule.login(this.user.uni_token, this.user.tokenExpired)
+    },
+
+    /** Reads the device position and resolves its city. */
+    async getLocation(): Promise<void> {
+      const position = await getPosition()
+      if (!position) {
+        toast('获取位置信息失败，请检查你的系统设置')
+        return
+      }
+      this.longitude = position.longitude
+      this.latitude = position.latitude
+      const reply = await apiGet<{ city: string }>('/Welcome/getCity', { lat: position.latitude, lng: position.longitude })
+      if (reply.code === 200) this.city = reply.data.city
+    },
+
+    changeAreaId(city_id: Id, area_id: Id, name: string): void {
+      this.city_id = city_id
+      this.area_id = area_id
+      this.worker_city = name
+    },
+  },
+})
