@@ -12,6 +12,17 @@ export interface SmsSettings {
   hourlyPerIp: number
 }
 
+export interface DemoSettings {
+  seed: boolean
+  password: string
+  /** The demo home owner. */
+  mobile: string
+  companyMobile: string
+  designerMobile: string
+  wholeHouseMobile: string
+  workerMobile: string
+}
+
 export interface Config {
   port: number
   host: string
@@ -22,7 +33,8 @@ export interface Config {
   /** Fastify's `trustProxy`: false unless TRUST_PROXY is set. */
   trustProxy: boolean | string | number
   sms: SmsSettings
-  demo: { seed: boolean; mobile: string; password: string }
+  /** Demo accounts, seeded outside production; every one signs in with the demo password. */
+  demo: DemoSettings
   androidUrl: string
   appleUrl: string
   tokenDays: number
@@ -66,8 +78,11 @@ export function loadConfig(env: Env = process.env): Config {
   if (production && provider !== 'http') {
     throw new ConfigError('NODE_ENV=production needs a real SMS provider: set SMS_PROVIDER=http with SMS_HTTP_URL and SMS_HTTP_KEY')
   }
-  const demoMobile = env.DEMO_MOBILE || '13800000000'
-  if (!/^1[3-9]\d{9}$/.test(demoMobile)) throw new ConfigError(`DEMO_MOBILE must be a mobile number, got "${demoMobile}"`)
+  const mobile = (name: string, fallback: string) => {
+    const value = env[name] || fallback
+    if (!/^1[3-9]\d{9}$/.test(value)) throw new ConfigError(`${name} must be a mobile number, got "${value}"`)
+    return value
+  }
   const demoPassword = env.DEMO_PASSWORD || 'lumeno123'
   if (demoPassword.length < 6 || demoPassword.length > 20) throw new ConfigError('DEMO_PASSWORD must have 6 to 20 characters')
   return {
@@ -78,7 +93,15 @@ export function loadConfig(env: Env = process.env): Config {
     production,
     trustProxy: trustProxy(env.TRUST_PROXY),
     sms,
-    demo: { seed: !production, mobile: demoMobile, password: demoPassword },
+    demo: {
+      seed: !production,
+      password: demoPassword,
+      mobile: mobile('DEMO_MOBILE', '13800000000'),
+      companyMobile: mobile('DEMO_COMPANY_MOBILE', '13800000001'),
+      designerMobile: mobile('DEMO_DESIGNER_MOBILE', '13800000002'),
+      wholeHouseMobile: mobile('DEMO_WHOLE_HOUSE_MOBILE', '13800000003'),
+      workerMobile: mobile('DEMO_WORKER_MOBILE', '13800000004'),
+    },
     androidUrl: env.ANDROID_URL || 'https://lumeno.example/download/lumeno.apk',
     appleUrl: env.APPLE_URL || 'https://lumeno.example/download/ios',
     tokenDays: integer(env, 'TOKEN_DAYS', 30, 1),

@@ -1,0 +1,206 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import fastifyMultipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { EndpointPath } from '../src/api/endpoints'
+import { loadConfig, type Config } from './config'
+import { connect, type DbHandle, type DbKind } from './db/connect'
+import { migrate } from './db/migrate'
+import type { Database } from './db/schema'
+import { seed } from './db/seed'
+import { ensureSeedFiles } from './db/seedFiles'
+import { apiPrefix, createApi, registerRemaining } from './lib/api'
+import { ApiError, failure } from './lib/envelope'
+import { registerAgreementPages } from './lib/pages'
+import { registerUploads } from './lib/serveUploads'
+import { createSmsProvider, type SmsProvider } from './lib/sms'
+import { LocalStorage, type UploadStorage } from './lib/storage'
+import registerCasee from './routes/Casee'
+import registerDev from './routes/dev'
+import registerIndex from './routes/Index'
+import registerLogin from './routes/Login'
+import registerUser from './routes/User'
+import registerWelcome, { maxUploadBytes } from './routes/Welcome'
+
+const seedAssetsDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), 'seed-assets')
+
+/** What every route module gets: settings, database, clock, SMS provider and file storage. */
+export interface AppContext {
+  config: Config
+  db: Kysely<Database>
+  dbKind: DbKind
+  now(): number
+  sms: SmsProvider
+  smsSettings: Config['sms']
+  storage: UploadStorage
+  tokenDays: number
+}
+
+export interface BuildOptions {
+  config?: Config
+  /** An open database; by default one is opened from the settings and closed with the app. */
+  database?: DbHandle
+  /** The clock, in milliseconds; tests move it to expire codes and tokens. */
+  now?: () => number
+  sms?: SmsProvider
+  storage?: UploadStorage
+  logger?: FastifyServerOptions['logger']
+  /** Draw the demo pictures into the storage when missing (default true). */
+  seedFiles?: boolean
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    lumeno: AppContext & { pendingEndpoints: EndpointPath[] }
+  }
+}
+
+function errorReply(error: FastifyError | ApiError | Error): { status: number; message: string } {
+  if (error instanceof ApiError) return { status: error.code, message: error.message }
+  const fastifyError = error as FastifyError
+  switch (fastifyError.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 413, message: '请求内容过大' }
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return { status: 413, message: '文件过大：图片不能超过10MB，视频不能超过100MB' }
+    case 'FST_FILES_LIMIT':
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return { status: 413, message: '一次只能上传一个文件' }
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { status: 415, message: '不支持的请求格式，请以 JSON 提交' }
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+      return { status: 415, message: '请以表单方式上传文件' }
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return { status: 400, message: '请求体不能为空' }
+  }
+  const status = fastifyError.statusCode
+  if (status && status >= 400 && status < 500) return { status, message: status === 408 ? '请求超时' : '请求无效' }
+  return { status: 500, message: '服务器内部错误，请稍后再试' }
+}
+
+function hasForbiddenKey(root: unknown): boolean {
+  const pending: unknown[] = [root]
+  while (pending.length > 0) {
+    const value = pending.pop()
+    if (value === null || typeof value !== 'object') continue
+    for (const key of Object.keys(value)) {
+      if (key === '__proto__' || key === 'constructor' || key === 'prototype') return true
+      pending.push((value as Record<string, unknown>)[key])
+    }
+  }
+  return false
+}
+
+/** JSON bodies; keys that could reach an object's prototype are refused outright. */
+function parseJsonBody(body: string): unknown {
+  if (body.trim() === '') return {}
+  let value: unknown
+  try {
+    value = JSON.parse(body)
+  } catch {
+    throw new ApiError(400, '请求体不是有效的 JSON')
+  }
+  if (hasForbiddenKey(value)) throw new ApiError(400, '请求体包含不允许的字段')
+  return value
+}
+
+const looksLikeService = (url: string) => /^\/(api|uploads|seed|dev)(\/|$)/.test(url)
+
+export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const config = options.config ?? loadConfig()
+  const now = options.now ?? (() => Date.now())
+  const database = options.database ?? (await connect({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'lumeno.sqlite') }))
+  const ownsDatabase = options.database === undefined
+  await migrate(database.db, database.kind)
+  await seed(database.db, { demo: config.demo, now: now() })
+  const storage = options.storage ?? new LocalStorage(path.join(config.dataDir, 'uploads'))
+  if (options.seedFiles !== false) await ensureSeedFiles(storage)
+
+  const ctx: AppContext = {
+    config,
+    db: database.db,
+    dbKind: database.kind,
+    now,
+    sms: options.sms ?? createSmsProvider(config.sms, database.db, now),
+    smsSettings: config.sms,
+    storage,
+    tokenDays: config.tokenDays,
+  }
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: config.bodyLimit,
+    requestTimeout: config.requestTimeout,
+    // A hop count is accepted at run time though the typings list only texts and flags.
+    trustProxy: config.trustProxy as boolean | string,
+    return503OnClosing: true,
+  })
+  if (ownsDatabase) app.addHook('onClose', async () => database.close())
+
+  // Only JSON and multipart bodies are read; anything else is refused with 415.
+  app.removeContentTypeParser(['text/plain', 'application/json'])
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    try {
+      done(null, parseJsonBody(body as string))
+    } catch (error) {
+      done(error as Error, undefined)
+    }
+  })
+  await app.register(fastifyMultipart, { limits: { fileSize: maxUploadBytes, files: 1, fields: 5, parts: 6, headerPairs: 100 } })
+
+  app.setErrorHandler((error, request, reply) => {
+    const { status, message } = errorReply(error as FastifyError)
+    if (status >= 500) request.log.error({ err: error }, 'request failed')
+    return reply.code(status).send(failure(status, message))
+  })
+
+  const clientIndex = path.join(config.clientDir, 'index.html')
+  const hasClient = fs.existsSync(clientIndex)
+  app.setNotFoundHandler((request, reply) => {
+    // The client is one page: its own paths load index.html, service paths get an envelope.
+    if (hasClient && request.method === 'GET' && !looksLikeService(request.url) && (request.headers.accept ?? '').includes('text/html')) {
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html')
+    }
+    return reply.code(404).send(failure(404, request.url.startsWith(apiPrefix) ? '接口不存在' : '页面不存在'))
+  })
+
+  const api = createApi(app)
+  registerLogin(api, ctx)
+  registerUser(api, ctx)
+  registerWelcome(api, ctx, app)
+  registerIndex(api, ctx)
+  registerCasee(api, ctx)
+  const pendingEndpoints = registerRemaining(app, api)
+  app.decorate('lumeno', { ...ctx, pendingEndpoints })
+
+  registerAgreementPages(app)
+  registerUploads(app, storage)
+  if (config.sms.provider === 'simulator') registerDev(app, ctx)
+
+  await app.register(fastifyStatic, {
+    root: seedAssetsDir,
+    prefix: '/seed/',
+    decorateReply: !hasClient,
+    allowedPath: (pathName) => /^\/[a-z-]+\.(html|js|css)$/.test(pathName),
+    setHeaders: (res) => {
+      res.setHeader('Content-Security-Policy', "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self'; base-uri 'none'; form-action 'none'")
+      res.setHeader('X-Content-Type-Options', 'nosniff')
+    },
+  })
+  if (hasClient) {
+    await app.register(fastifyStatic, {
+      root: config.clientDir,
+      prefix: '/',
+      setHeaders: (res, filePath) => {
+        const immutable = filePath.includes(`${path.sep}assets${path.sep}`)
+        res.setHeader('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
+        res.setHeader('X-Content-Type-Options', 'nosniff')
+      },
+    })
+  }
+  return app
+}

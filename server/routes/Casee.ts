@@ -1,0 +1,291 @@
+import type { Kysely } from 'kysely'
+import type { AppContext } from '../app'
+import type { Database } from '../db/schema'
+import type { Api } from '../lib/api'
+import { currentUserId, requireUserId } from '../lib/auth'
+import { caseCards, contains, formatTime, publisherOf, toCard } from '../lib/cases'
+import { badRequest, notFound } from '../lib/envelope'
+import { optionalChoice, optionalId, optionalText, paging, requireId, requireText } from '../lib/params'
+
+const companyKinds = [1, 2, 3] as const
+const commentsWithCase = 10
+
+const count = (n: unknown) => Number(n)
+const flag = (n: unknown) => (Number(n) > 0 ? 1 : 0)
+
+/** Top-level comments of a case, newest first, each with its replies oldest first. */
+async function commentRecords(db: Kysely<Database>, viewer: number | null, caseId: number, offset: number, limit: number) {
+  const top = await db
+    .selectFrom('comments as cm')
+    .innerJoin('users as u', 'u.user_id', 'cm.user_id')
+    .where('cm.case_id', '=', caseId)
+    .where('cm.parent_id', 'is', null)
+    .select((eb) => [
+      'cm.comment_id',
+      'cm.user_id',
+      'cm.content',
+      'cm.created_at',
+      'u.nick_name',
+      'u.avatar',
+      eb.selectFrom('comment_likes as l').whereRef('l.comment_id', '=', 'cm.comment_id').select((e) => e.fn.countAll<number>().as('n')).as('like_count'),
+      (viewer === null
+        ? eb.val(0)
+        : eb
+            .selectFrom('comment_likes as mine')
+            .whereRef('mine.comment_id', '=', 'cm.comment_id')
+            .where('mine.user_id', '=', viewer)
+            .select((e) => e.fn.countAll<number>().as('n'))
+      ).as('liked'),
+    ])
+    .orderBy('cm.created_at', 'desc')
+    .orderBy('cm.comment_id', 'desc')
+    .offset(offset)
+    .limit(limit)
+    .execute()
+  const replies =
+    top.length === 0
+      ? []
+      : await db
+          .selectFrom('comments as r')
+          .innerJoin('users as u', 'u.user_id', 'r.user_id')
+          .where(
+            'r.parent_id',
+            'in',
+            top.map((c) => c.comment_id),
+          )
+          .select(['r.comment_id', 'r.parent_id', 'r.user_id', 'r.content', 'r.created_at', 'u.nick_name', 'u.avatar'])
+          .orderBy('r.created_at')
+          .orderBy('r.comment_id')
+          .execute()
+  return top.map((c) => ({
+    comment_id: c.comment_id,
+    user_id: c.user_id,
+    user_avatar: c.avatar,
+    user_name: c.nick_name,
+    content: c.content,
+    add_time: formatTime(c.created_at),
+    like: count(c.like_count),
+    is_like: flag(c.liked),
+    recover: replies
+      .filter((r) => r.parent_id === c.comment_id)
+      .map((r) => ({
+        comment_id: r.comment_id,
+        user_id: r.user_id,
+        user_avatar: r.avatar,
+        user_name: r.nick_name,
+        content: r.content,
+        add_time: formatTime(r.created_at),
+      })),
+  }))
+}
+
+export default function registerCasee(api: Api, ctx: AppContext): void {
+  const { db } = ctx
+
+  const publishedCase = async (caseId: number) => {
+    const row = await db.selectFrom('cases').select(['case_id', 'user_id']).where('case_id', '=', caseId).where('status', '=', 1).executeTakeFirst()
+    if (!row) throw notFound('案例不存在')
+    return row
+  }
+
+  api.get('/Casee/getList', async (request, params) => {
+    const { offset, limit } = paging(params)
+    const companyKind = optionalChoice(params, 'type', '发布者类型', companyKinds)
+    const styleId = optionalId(params, 'style_id', '风格ID')
+    const roomId = optionalId(params, 'room_id', '户型ID')
+    const onlyVr = optionalChoice(params, 'is_vr', '3D筛选', [0, 1] as const) === 1
+    const keyword = optionalText(params, 'keyword', '搜索内容', 50) ?? ''
+    const viewer = await currentUserId(ctx, request)
+    const rows = await caseCards(db, viewer)
+      .$if(companyKind !== null, (q) => q.where('co.company_type', '=', companyKind!))
+      .$if(styleId !== null, (q) => q.where('c.style_id', '=', styleId!))
+      .$if(roomId !== null, (q) => q.where('c.room_id', '=', roomId!))
+      .$if(onlyVr, (q) => q.where('c.is_vr', '=', 1))
+      .$if(keyword !== '', (q) =>
+        q.where((eb) => eb.or([contains(eb.ref('c.title'), keyword), contains(eb.ref('u.nick_name'), keyword), contains(eb.fn.coalesce('co.company_name', eb.val('')), keyword)])),
+      )
+      .orderBy('c.created_at', 'desc')
+      .orderBy('c.case_id', 'desc')
+      .offset(offset)
+      .limit(limit)
+      .execute()
+    const banner = await db.selectFrom('banners').select(['banner_id', 'image', 'title']).where('place', '=', 'case').orderBy('sort').orderBy('banner_id').execute()
+    return { case_list: rows.map(toCard), banner }
+  })
+
+  api.get('/Casee/getInfo', async (request, params) => {
+    const caseId = requireId(params, 'case_id', '案例ID')
+    const viewer = await currentUserId(ctx, request)
+    const mine = (table: 'case_likes' | 'case_collects') =>
+      db.selectFrom(table).select('case_id').where('case_id', '=', caseId).where('user_id', '=', viewer ?? 0).executeTakeFirst()
+    const row = await db
+      .selectFrom('cases as c')
+      .innerJoin('users as u', 'u.user_id', 'c.user_id')
+      .leftJoin('companies as co', 'co.user_id', 'c.user_id')
+      .leftJoin('workers as w', 'w.user_id', 'c.user_id')
+      .leftJoin('rooms as r', 'r.room_id', 'c.room_id')
+      .leftJoin('styles as s', 's.style_id', 'c.style_id')
+      .where('c.case_id', '=', caseId)
+      .where('c.status', '=', 1)
+      .select((eb) => [
+        'c.case_id',
+        'c.user_id',
+        'c.title',
+        'c.cover',
+        'c.images',
+        'c.is_video',
+        'c.video',
+        'c.is_vr',
+        'c.vr_url',
+        'c.area',
+        'c.money',
+        'c.way',
+        'c.content',
+        'c.created_at',
+        'u.nick_name',
+        'u.avatar',
+        'u.kind',
+        'u.uni_id',
+        'co.company_id',
+        'co.company_name',
+        'co.logo',
+        'w.worker_id',
+        'w.name as worker_name',
+        'r.name as room',
+        's.name as style',
+        eb.selectFrom('case_likes as l').whereRef('l.case_id', '=', 'c.case_id').select((e) => e.fn.countAll<number>().as('n')).as('like_count'),
+        eb.selectFrom('case_collects as k').whereRef('k.case_id', '=', 'c.case_id').select((e) => e.fn.countAll<number>().as('n')).as('collect_count'),
+        eb.selectFrom('comments as cm').whereRef('cm.case_id', '=', 'c.case_id').select((e) => e.fn.countAll<number>().as('n')).as('comment_count'),
+        eb
+          .selectFrom('cases as other')
+          .whereRef('other.user_id', '=', 'c.user_id')
+          .where('other.status', '=', 1)
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .as('release_count'),
+      ])
+      .executeTakeFirst()
+    if (!row) throw notFound('案例不存在')
+    const [liked, collected, comment_list] = await Promise.all([mine('case_likes'), mine('case_collects'), commentRecords(db, viewer, caseId, 0, commentsWithCase)])
+    if (viewer !== null) {
+      await db
+        .insertInto('footprints')
+        .values({ user_id: viewer, case_id: caseId, visited_at: ctx.now() })
+        .onConflict((oc) => oc.columns(['user_id', 'case_id']).doUpdateSet({ visited_at: ctx.now() }))
+        .execute()
+    }
+    const publisher = publisherOf(row)
+    return {
+      case: {
+        case_id: row.case_id,
+        title: row.title,
+        is_video: row.is_video,
+        video: row.video,
+        image: row.images === '' ? [row.cover] : row.images.split(','),
+        cover: row.cover,
+        is_vr: row.is_vr,
+        vr_url: row.vr_url,
+        type: publisher.type,
+        related_id: publisher.related_id,
+        user_id: row.user_id,
+        uni_id: row.uni_id,
+        avatar: publisher.avatar,
+        name: publisher.name,
+        releaseNum: count(row.release_count),
+        way: row.way,
+        money: row.money,
+        area: row.area,
+        room: row.room ?? '',
+        style: row.style ?? '',
+        content: row.content,
+        add_time: formatTime(row.created_at),
+        like: count(row.like_count),
+        is_like: liked ? 1 : 0,
+        collect: count(row.collect_count),
+        is_collect: collected ? 1 : 0,
+        comment: count(row.comment_count),
+      },
+      comment_list,
+    }
+  })
+
+  /** Flips the caller's mark on a case; a delete that removed nothing means the mark was not set. */
+  const toggleCaseMark = async (table: 'case_likes' | 'case_collects', userId: number, caseId: number): Promise<{ on: 0 | 1; total: number }> => {
+    const removed = await db.deleteFrom(table).where('user_id', '=', userId).where('case_id', '=', caseId).executeTakeFirst()
+    let on: 0 | 1 = 0
+    if (Number(removed.numDeletedRows) === 0) {
+      await db
+        .insertInto(table)
+        .values({ user_id: userId, case_id: caseId, created_at: ctx.now() })
+        .onConflict((oc) => oc.columns(['user_id', 'case_id']).doNothing())
+        .execute()
+      on = 1
+    }
+    const total = await db.selectFrom(table).where('case_id', '=', caseId).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    return { on, total: count(total.n) }
+  }
+
+  api.get('/Casee/giveLikeCase', async (request, params) => {
+    const userId = await requireUserId(ctx, request)
+    const { case_id } = await publishedCase(requireId(params, 'case_id', '案例ID'))
+    const { on, total } = await toggleCaseMark('case_likes', userId, case_id)
+    return { is_like: on, like: total }
+  })
+
+  api.get('/Casee/giveCollectCase', async (request, params) => {
+    const userId = await requireUserId(ctx, request)
+    const { case_id } = await publishedCase(requireId(params, 'case_id', '案例ID'))
+    const { on, total } = await toggleCaseMark('case_collects', userId, case_id)
+    return { is_collect: on, collect: total }
+  })
+
+  api.get('/Casee/giveLikeComment', async (request, params) => {
+    const userId = await requireUserId(ctx, request)
+    const commentId = requireId(params, 'comment_id', '评论ID')
+    const comment = await db
+      .selectFrom('comments as cm')
+      .innerJoin('cases as c', 'c.case_id', 'cm.case_id')
+      .select('cm.comment_id')
+      .where('cm.comment_id', '=', commentId)
+      .where('c.status', '=', 1)
+      .executeTakeFirst()
+    if (!comment) throw notFound('评论不存在')
+    const removed = await db.deleteFrom('comment_likes').where('user_id', '=', userId).where('comment_id', '=', commentId).executeTakeFirst()
+    const on = Number(removed.numDeletedRows) === 0 ? 1 : 0
+    if (on) {
+      await db
+        .insertInto('comment_likes')
+        .values({ user_id: userId, comment_id: commentId, created_at: ctx.now() })
+        .onConflict((oc) => oc.columns(['user_id', 'comment_id']).doNothing())
+        .execute()
+    }
+    const total = await db.selectFrom('comment_likes').where('comment_id', '=', commentId).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    return { is_like: on, like: count(total.n) }
+  })
+
+  api.post('/Casee/comment', async (request, params) => {
+    const userId = await requireUserId(ctx, request)
+    const caseId = requireId(params, 'case_id', '案例ID')
+    const content = requireText(params, 'content', '评论内容', { max: 500 })
+    const parentId = optionalId(params, 'comment_id', '回复的评论ID')
+    await publishedCase(caseId)
+    if (parentId !== null) {
+      const parent = await db.selectFrom('comments').select(['case_id', 'parent_id']).where('comment_id', '=', parentId).executeTakeFirst()
+      // Replies are one level deep and stay within their case.
+      if (!parent || parent.case_id !== caseId || parent.parent_id !== null) throw badRequest('只能回复本案例下的评论')
+    }
+    const row = await db
+      .insertInto('comments')
+      .values({ case_id: caseId, user_id: userId, parent_id: parentId, content, created_at: ctx.now() })
+      .returning('comment_id')
+      .executeTakeFirstOrThrow()
+    return { comment_id: row.comment_id }
+  })
+
+  api.get('/Casee/getCommentList', async (request, params) => {
+    const { offset, limit } = paging(params)
+    const caseId = requireId(params, 'case_id', '案例ID')
+    await publishedCase(caseId)
+    const viewer = await currentUserId(ctx, request)
+    return { comment_list: await commentRecords(db, viewer, caseId, offset, limit) }
+  })
+}

@@ -1,0 +1,112 @@
+import type { AppContext } from '../app'
+import { accountCode, newInviteCode, newMessagingId } from '../lib/accounts'
+import type { Api } from '../lib/api'
+import { hashPassword, issueToken, noPassword, requireUserId, revokeAllTokens, verifyPassword } from '../lib/auth'
+import { consumeCode, issueCode } from '../lib/codes'
+import { badRequest, conflict, notFound } from '../lib/envelope'
+import { requireChoice, requireCode, requireMobile, requirePassword, type Params } from '../lib/params'
+import { smsKinds, type SmsKind } from '../lib/sms'
+import { randomBytes } from 'node:crypto'
+import { seedPicture } from '../db/seedFiles'
+
+function smsKind(params: Params): SmsKind {
+  const value = params.type
+  if (value === undefined || value === null || value === '') throw badRequest('缺少参数：验证码类型')
+  if (typeof value !== 'string' || !smsKinds.includes(value as SmsKind)) throw badRequest('验证码类型格式不正确')
+  return value as SmsKind
+}
+
+export default function registerLogin(api: Api, ctx: AppContext): void {
+  const { db } = ctx
+  const accountByMobile = (mobile: string) =>
+    db.selectFrom('users').select(['user_id', 'password_hash']).where('mobile', '=', mobile).executeTakeFirst()
+
+  api.post('/Login/sendCode', async (request, params) => {
+    const mobile = requireMobile(params)
+    const type = smsKind(params)
+    const account = await accountByMobile(mobile)
+    if ((type === 'register' || type === 'change') && account) throw conflict('该手机号已注册')
+    if ((type === 'login' || type === 'forget') && !account) throw notFound('该手机号未注册')
+    if (type === 'change') await requireUserId(ctx, request)
+    await issueCode(ctx, mobile, type, request.ip)
+    return {}
+  })
+
+  api.post('/Login/login', async (_request, params) => {
+    const type = requireChoice(params, 'type', '登录方式', [1, 2] as const)
+    const mobile = requireMobile(params)
+    if (type === 1) {
+      const code = requireCode(params)
+      const account = await accountByMobile(mobile)
+      if (!account) throw notFound('该手机号未注册')
+      await consumeCode(ctx, mobile, 'login', code)
+      return { token: await issueToken(ctx, account.user_id) }
+    }
+    const password = params.password
+    if (password === undefined || password === null || password === '') throw badRequest('请输入密码')
+    if (typeof password !== 'string' || password.length > 100) throw badRequest('手机号或密码错误')
+    const account = await accountByMobile(mobile)
+    if (!account) throw notFound('该手机号未注册')
+    if (account.password_hash === noPassword || !(await verifyPassword(password, account.password_hash))) {
+      throw badRequest('手机号或密码错误')
+    }
+    return { token: await issueToken(ctx, account.user_id) }
+  })
+
+  api.post('/Login/register', async (_request, params) => {
+    const mobile = requireMobile(params)
+    const code = requireCode(params)
+    const password = requirePassword(params)
+    const inviteText = typeof params.invite_code === 'string' ? params.invite_code.trim().toUpperCase() : params.invite_code
+    if (inviteText !== undefined && inviteText !== null && inviteText !== '' && typeof inviteText !== 'string') throw badRequest('邀请码格式不正确')
+    if (await accountByMobile(mobile)) throw conflict('该手机号已注册')
+    let invitedBy: number | null = null
+    if (typeof inviteText === 'string' && inviteText !== '') {
+      const inviter = await db.selectFrom('users').select('user_id').where('invite_code', '=', inviteText).executeTakeFirst()
+      if (!inviter) throw badRequest('邀请码不存在')
+      invitedBy = inviter.user_id
+    }
+    await consumeCode(ctx, mobile, 'register', code)
+    const passwordHash = await hashPassword(password)
+    const created = await db
+      .transaction()
+      .execute(async (trx) => {
+        const row = await trx
+          .insertInto('users')
+          .values({
+            mobile,
+            password_hash: passwordHash,
+            nick_name: `用户${mobile.slice(-4)}`,
+            avatar: seedPicture.avatar(Number(mobile.slice(-1))),
+            backdrop: '',
+            introduce: '',
+            kind: 1,
+            code: `new-${randomBytes(8).toString('hex')}`,
+            invite_code: newInviteCode(),
+            invited_by: invitedBy,
+            uni_id: newMessagingId(),
+            created_at: ctx.now(),
+          })
+          .onConflict((oc) => oc.column('mobile').doNothing())
+          .returning('user_id')
+          .executeTakeFirst()
+        if (row) await trx.updateTable('users').set({ code: accountCode(row.user_id) }).where('user_id', '=', row.user_id).execute()
+        return row
+      })
+    if (!created) throw conflict('该手机号已注册')
+    return { androidUrl: ctx.config.androidUrl, appleUrl: ctx.config.appleUrl }
+  })
+
+  api.post('/Login/forget', async (_request, params) => {
+    const mobile = requireMobile(params)
+    const code = requireCode(params)
+    const password = requirePassword(params)
+    const account = await accountByMobile(mobile)
+    if (!account) throw notFound('该手机号未注册')
+    await consumeCode(ctx, mobile, 'forget', code)
+    const passwordHash = await hashPassword(password)
+    await db.updateTable('users').set({ password_hash: passwordHash }).where('user_id', '=', account.user_id).execute()
+    await revokeAllTokens(db, account.user_id)
+    return {}
+  })
+}
