@@ -13,11 +13,12 @@ export interface RecordedRequest {
   form?: FormData
 }
 
-export type Scripted =
+export type Scripted = (
   | { code: number; data?: unknown; message?: string }
   | { status: number; body: string; headers?: Record<string, string> }
   | { fail: 'network' }
   | { hang: true }
+) & { delay?: number }
 
 export type Responder = Scripted | ((request: RecordedRequest) => Scripted)
 
@@ -103,7 +104,8 @@ export class FakeService {
           }),
         )
       }
-      if (route?.delay) setTimeout(answer, route.delay)
+      const delay = scripted.delay ?? route?.delay ?? 0
+      if (delay) setTimeout(answer, delay)
       else answer()
     })
   }

@@ -1,9 +1,11 @@
+import { h, type Component } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { expect } from 'vitest'
 import App from '@/App.vue'
 import { memoryAddressBar, type MemoryAddressBar } from '@/platform/host/address'
-import { host, topPage } from '@/platform/host/navigation'
+import { host, topPage, type PageInstance } from '@/platform/host/navigation'
+import PageFrame from '@/platform/host/PageFrame.vue'
 import { findPage } from '@/platform/host/registry'
 import { useSettings } from '@/platform/settings'
 import { FakeService } from './fake-service'
@@ -112,3 +114,47 @@ export async function mountApp(options: MountOptions = {}): Promise<AppHarness> 
 }
 
 export { host }
+
+export interface ScreenHarness {
+  wrapper: VueWrapper
+  service: FakeService
+  /** Puts the page on top (true) or covers it (false), firing its show and hide events. */
+  setActive(active: boolean): Promise<void>
+  text(): string
+}
+
+/** Mounts one screen component in a real page frame, against the fake service. */
+export async function mountScreen(
+  screen: Component,
+  options: { query?: Record<string, string>; service?: FakeService; props?: Record<string, unknown>; token?: string } = {},
+): Promise<ScreenHarness> {
+  const service = (options.service ?? new FakeService()).install()
+  useSettings({ apiRoot: service.apiRoot, serviceHost: '', designServiceRoot: '', designAssetRoot: '', designAccount: '' })
+  if (options.token) localStorage.setItem('token', options.token)
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  const bound = options.props ? { render: () => h(screen, options.props) } : screen
+  const instance: PageInstance = {
+    id: 9999,
+    query: options.query ?? {},
+    title: 'test',
+    page: {
+      path: '/pages/Test/Screen',
+      route: 'Test/Screen',
+      def: { route: 'Test/Screen', title: 'test', bar: 'own' },
+      tabIndex: -1,
+      load: async () => ({ default: bound }),
+    },
+  }
+  const wrapper = mount(PageFrame, { props: { instance, active: true, stacked: true }, global: { plugins: [pinia] }, attachTo: document.body })
+  await settle()
+  return {
+    wrapper,
+    service,
+    async setActive(active) {
+      await wrapper.setProps({ active })
+      await settle()
+    },
+    text: () => wrapper.text(),
+  }
+}
