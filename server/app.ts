@@ -50,6 +50,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger']
   /** Draw the demo pictures into the storage when missing (default true). */
   seedFiles?: boolean
+  /** Told of every route as it is registered. */
+  onRoute?: (route: { method: string | string[]; url: string }) => void
 }
 
 declare module 'fastify' {
@@ -140,6 +142,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     return503OnClosing: true,
   })
   if (ownsDatabase) app.addHook('onClose', async () => database.close())
+  if (options.onRoute) app.addHook('onRoute', options.onRoute)
 
   // Only JSON and multipart bodies are read; anything else is refused with 415.
   app.removeContentTypeParser(['text/plain', 'application/json'])

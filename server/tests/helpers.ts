@@ -1,0 +1,107 @@
+import { randomBytes } from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildApp, type BuildOptions } from '../app'
+import { loadConfig } from '../config'
+import { connect, dropSchema, type DbHandle } from '../db/connect'
+import { LocalStorage } from '../lib/storage'
+
+export const start = Date.parse('2025-03-01T02:00:00Z')
+export const demoPassword = 'lumeno123'
+export const owner = '13800000000'
+export const company = '13800000001'
+export const designer = '13800000002'
+export const worker = '13800000004'
+export const neighbour = '13900000001'
+
+export interface TestApp {
+  app: FastifyInstance
+  database: DbHandle
+  clock: { now: number }
+  dataDir: string
+  close(): Promise<void>
+}
+
+/**
+ * A service on a fresh database: in-memory SQLite, or a schema of its own on the PostgreSQL
+ * server named by TEST_DATABASE_URL, so parallel test files never meet.
+ */
+export async function testApp(env: Record<string, string> = {}, options: Partial<BuildOptions> = {}): Promise<TestApp> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumeno-test-'))
+  const config = loadConfig({ DATA_DIR: dataDir, CLIENT_DIR: path.join(dataDir, 'no-client'), ...env })
+  const pgUrl = process.env.TEST_DATABASE_URL
+  const schema = `test_${randomBytes(6).toString('hex')}`
+  const database = pgUrl ? await connect({ databaseUrl: pgUrl, pgSchema: schema }) : await connect({ sqliteFile: ':memory:' })
+  const clock = { now: start }
+  const app = await buildApp({
+    config,
+    database,
+    now: () => clock.now,
+    storage: new LocalStorage(path.join(dataDir, 'uploads')),
+    seedFiles: false,
+    ...options,
+  })
+  return {
+    app,
+    database,
+    clock,
+    dataDir,
+    async close() {
+      await app.close()
+      await database.close()
+      if (pgUrl) await dropSchema(pgUrl, schema)
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export interface Reply<T = any> {
+  status: number
+  code: number
+  data: T
+  message: string
+}
+
+async function send(app: FastifyInstance, method: 'GET' | 'POST', url: string, payload: unknown, token: string, headers: Record<string, string> = {}): Promise<Reply> {
+  const res = await app.inject({
+    method,
+    url,
+    headers: { token, ...(payload === undefined ? {} : { 'content-type': 'application/json' }), ...headers },
+    payload: payload === undefined ? undefined : JSON.stringify(payload),
+  })
+  const body = res.json()
+  return { status: res.statusCode, ...body }
+}
+
+export const api = (path: string) => `/api/index.php${path}`
+
+export function get(app: FastifyInstance, path: string, query: Record<string, string | number> = {}, token = '', headers: Record<string, string> = {}) {
+  const search = new URLSearchParams(Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)]))).toString()
+  return send(app, 'GET', api(path) + (search ? `?${search}` : ''), undefined, token, headers)
+}
+
+export function post(app: FastifyInstance, path: string, body: unknown, token = '', headers: Record<string, string> = {}) {
+  return send(app, 'POST', api(path), body, token, headers)
+}
+
+export async function login(app: FastifyInstance, mobile: string, password = demoPassword): Promise<string> {
+  const reply = await post(app, '/Login/login', { type: 2, mobile, code: '', password })
+  if (reply.code !== 200) throw new Error(`login of ${mobile} failed: ${reply.message}`)
+  return reply.data.token
+}
+
+/** The newest code the SMS simulator sent to `mobile`. */
+export async function lastCode(app: FastifyInstance, mobile: string): Promise<string> {
+  const res = await app.inject({ method: 'GET', url: `/dev/sms-outbox?mobile=${mobile}` })
+  const items = res.json() as { code: string }[]
+  if (items.length === 0) throw new Error(`no message to ${mobile}`)
+  return items[0].code
+}
+
+export async function requestCode(app: FastifyInstance, mobile: string, type: string, headers: Record<string, string> = {}): Promise<string> {
+  const reply = await post(app, '/Login/sendCode', { mobile, type }, '', headers)
+  if (reply.code !== 200) throw new Error(`sendCode ${type} to ${mobile} failed: ${reply.message}`)
+  return lastCode(app, mobile)
+}

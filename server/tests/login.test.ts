@@ -1,0 +1,255 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { demoPassword, get, lastCode, login, neighbour, owner, post, requestCode, testApp, type TestApp } from './helpers'
+
+let t: TestApp
+beforeAll(async () => {
+  t = await testApp({ SMS_DAILY_PER_MOBILE: '4', SMS_HOURLY_PER_IP: '6' })
+})
+afterAll(() => t.close())
+// Each case starts a minute and a bit later than the last, past the resend pause,
+// and at least a day after the start so the daily counters begin afresh where needed.
+afterEach(() => {
+  t.clock.now += 25 * 60 * 60 * 1000
+})
+
+const fresh = (() => {
+  let n = 0
+  return () => `1370000${String(1000 + n++)}`
+})()
+
+async function register(mobile: string, password = 'secret12', invite_code = '') {
+  const code = await requestCode(t.app, mobile, 'register')
+  return post(t.app, '/Login/register', { mobile, code, password, invite_code })
+}
+
+describe('password login', () => {
+  it('gives a token that signs the user in', async () => {
+    const reply = await post(t.app, '/Login/login', { type: 2, mobile: owner, code: '', password: demoPassword })
+    expect(reply.code).toBe(200)
+    const info = await get(t.app, '/User/info', {}, reply.data.token)
+    expect(info.data.data.mobile).toBe(owner)
+  })
+
+  it('issues a new token at every login, and both stay valid', async () => {
+    const first = await login(t.app, owner)
+    const second = await login(t.app, owner)
+    expect(second).not.toBe(first)
+    expect((await get(t.app, '/User/info', {}, first)).code).toBe(200)
+    expect((await get(t.app, '/User/info', {}, second)).code).toBe(200)
+  })
+
+  it.each([
+    { name: 'a wrong password', body: { type: 2, mobile: owner, code: '', password: 'wrong-pass' }, status: 400, message: '手机号或密码错误' },
+    { name: 'an unknown number', body: { type: 2, mobile: '13711112222', code: '', password: demoPassword }, status: 404, message: '该手机号未注册' },
+    { name: 'an empty password', body: { type: 2, mobile: owner, code: '', password: '' }, status: 400, message: '请输入密码' },
+    { name: 'a malformed number', body: { type: 2, mobile: '12345', code: '', password: demoPassword }, status: 400, message: '请输入正确的手机号' },
+    { name: 'an unknown login type', body: { type: 3, mobile: owner, code: '', password: demoPassword }, status: 400, message: '登录方式格式不正确' },
+  ])('refuses $name', async ({ body, status, message }) => {
+    const reply = await post(t.app, '/Login/login', body)
+    expect(reply).toMatchObject({ status, code: status, message })
+    expect(reply.data).toEqual({})
+  })
+})
+
+describe('code login', () => {
+  it('signs in with the code sent for login, and only once', async () => {
+    const code = await requestCode(t.app, owner, 'login')
+    expect(code).toMatch(/^\d{6}$/)
+    const first = await post(t.app, '/Login/login', { type: 1, mobile: owner, code, password: '' })
+    expect(first.code).toBe(200)
+    expect((await get(t.app, '/User/info', {}, first.data.token)).data.data.mobile).toBe(owner)
+    const again = await post(t.app, '/Login/login', { type: 1, mobile: owner, code, password: '' })
+    expect(again).toMatchObject({ code: 400, message: '验证码已失效，请重新获取' })
+  })
+
+  it('refuses a code after five minutes', async () => {
+    const code = await requestCode(t.app, owner, 'login')
+    t.clock.now += 5 * 60 * 1000
+    const reply = await post(t.app, '/Login/login', { type: 1, mobile: owner, code, password: '' })
+    expect(reply).toMatchObject({ code: 400, message: '验证码已失效，请重新获取' })
+  })
+
+  it('accepts a code just before it expires', async () => {
+    const code = await requestCode(t.app, owner, 'login')
+    t.clock.now += 5 * 60 * 1000 - 1000
+    expect((await post(t.app, '/Login/login', { type: 1, mobile: owner, code, password: '' })).code).toBe(200)
+  })
+
+  it('locks a code after five wrong tries, even for the right code', async () => {
+    const code = await requestCode(t.app, owner, 'login')
+    const wrong = code === '000000' ? '111111' : '000000'
+    const replies = []
+    for (let i = 0; i < 5; i++) replies.push(await post(t.app, '/Login/login', { type: 1, mobile: owner, code: wrong, password: '' }))
+    expect(replies.slice(0, 4).map((r) => r.message)).toEqual(Array(4).fill('验证码错误'))
+    expect(replies[4]).toMatchObject({ code: 429, message: '验证码错误次数过多，请重新获取' })
+    const right = await post(t.app, '/Login/login', { type: 1, mobile: owner, code, password: '' })
+    expect(right).toMatchObject({ code: 429, message: '验证码错误次数过多，请重新获取' })
+  })
+
+  it('keeps the kinds apart: a code for password recovery does not sign in', async () => {
+    const mobile = fresh()
+    await register(mobile)
+    const forgetCode = await requestCode(t.app, mobile, 'forget')
+    const reply = await post(t.app, '/Login/login', { type: 1, mobile, code: forgetCode, password: '' })
+    expect(reply).toMatchObject({ code: 400, message: '请先获取验证码' })
+  })
+
+  it('checks only the newest code of a kind', async () => {
+    const older = await requestCode(t.app, owner, 'login')
+    t.clock.now += 61 * 1000
+    const newer = await requestCode(t.app, owner, 'login')
+    if (older !== newer) {
+      expect((await post(t.app, '/Login/login', { type: 1, mobile: owner, code: older, password: '' })).message).toBe('验证码错误')
+    }
+    expect((await post(t.app, '/Login/login', { type: 1, mobile: owner, code: newer, password: '' })).code).toBe(200)
+  })
+})
+
+describe('sending codes', () => {
+  it('refuses a resend to the same number and kind within 60 seconds, allows it after', async () => {
+    await requestCode(t.app, owner, 'login')
+    t.clock.now += 59 * 1000
+    const early = await post(t.app, '/Login/sendCode', { mobile: owner, type: 'login' })
+    expect(early).toMatchObject({ status: 429, code: 429, message: '验证码发送过于频繁，请1秒后再试' })
+    const otherKind = await post(t.app, '/Login/sendCode', { mobile: owner, type: 'forget' })
+    expect(otherKind.code).toBe(200)
+    t.clock.now += 1000
+    expect((await post(t.app, '/Login/sendCode', { mobile: owner, type: 'login' })).code).toBe(200)
+  })
+
+  it('limits the codes a number gets in a day', async () => {
+    for (let i = 0; i < 4; i++) {
+      expect((await post(t.app, '/Login/sendCode', { mobile: neighbour, type: 'login' })).code).toBe(200)
+      t.clock.now += 61 * 1000
+    }
+    const fifth = await post(t.app, '/Login/sendCode', { mobile: neighbour, type: 'login' })
+    expect(fifth).toMatchObject({ code: 429, message: '该手机号今日获取验证码次数已达上限，请明天再试' })
+    t.clock.now += 24 * 60 * 60 * 1000
+    expect((await post(t.app, '/Login/sendCode', { mobile: neighbour, type: 'login' })).code).toBe(200)
+  })
+
+  it('limits the codes one client address asks for in an hour, whatever X-Forwarded-For says', async () => {
+    const numbers = Array.from({ length: 7 }, fresh)
+    const replies = []
+    for (const [i, mobile] of numbers.entries()) {
+      replies.push(await post(t.app, '/Login/sendCode', { mobile, type: 'register' }, '', { 'x-forwarded-for': `10.0.0.${i}` }))
+    }
+    expect(replies.slice(0, 6).every((r) => r.code === 200)).toBe(true)
+    expect(replies[6]).toMatchObject({ code: 429, message: '获取验证码过于频繁，请稍后再试' })
+    t.clock.now += 60 * 60 * 1000
+    expect((await post(t.app, '/Login/sendCode', { mobile: fresh(), type: 'register' })).code).toBe(200)
+  })
+
+  it.each([
+    { name: 'register for a registered number', body: { mobile: owner, type: 'register' }, code: 409, message: '该手机号已注册' },
+    { name: 'login for an unknown number', body: { mobile: '13722223333', type: 'login' }, code: 404, message: '该手机号未注册' },
+    { name: 'forget for an unknown number', body: { mobile: '13722223333', type: 'forget' }, code: 404, message: '该手机号未注册' },
+    { name: 'an unknown kind', body: { mobile: owner, type: 'pay' }, code: 400, message: '验证码类型格式不正确' },
+    { name: 'a missing kind', body: { mobile: owner }, code: 400, message: '缺少参数：验证码类型' },
+    { name: 'a landline number', body: { mobile: '02188889999', type: 'login' }, code: 400, message: '请输入正确的手机号' },
+    { name: 'a change of number while signed out', body: { mobile: '13733334444', type: 'change' }, code: 401, message: '请先登录' },
+  ])('refuses $name', async ({ body, code, message }) => {
+    expect(await post(t.app, '/Login/sendCode', body)).toMatchObject({ status: code, code, message })
+  })
+})
+
+describe('the address behind a proxy', () => {
+  it('counts X-Forwarded-For addresses separately when TRUST_PROXY is set', async () => {
+    const proxied = await testApp({ TRUST_PROXY: 'true', SMS_HOURLY_PER_IP: '1' })
+    try {
+      const first = await post(proxied.app, '/Login/sendCode', { mobile: '13744440001', type: 'register' }, '', { 'x-forwarded-for': '203.0.113.1' })
+      const second = await post(proxied.app, '/Login/sendCode', { mobile: '13744440002', type: 'register' }, '', { 'x-forwarded-for': '203.0.113.2' })
+      const third = await post(proxied.app, '/Login/sendCode', { mobile: '13744440003', type: 'register' }, '', { 'x-forwarded-for': '203.0.113.2' })
+      expect([first.code, second.code, third.code]).toEqual([200, 200, 429])
+    } finally {
+      await proxied.close()
+    }
+  })
+})
+
+describe('registration', () => {
+  it('registers a number once; the account then signs in', async () => {
+    const mobile = fresh()
+    const reply = await register(mobile)
+    expect(reply.code).toBe(200)
+    expect(reply.data).toEqual({ androidUrl: expect.stringMatching(/^https?:/), appleUrl: expect.stringMatching(/^https?:/) })
+    expect((await get(t.app, '/User/info', {}, await login(t.app, mobile, 'secret12'))).data.data.mobile).toBe(mobile)
+    expect(await post(t.app, '/Login/sendCode', { mobile, type: 'register' })).toMatchObject({ code: 409, message: '该手机号已注册' })
+  })
+
+  it('refuses a second registration of a number that got its code before the first finished', async () => {
+    const mobile = fresh()
+    const firstCode = await requestCode(t.app, mobile, 'register')
+    t.clock.now += 61 * 1000
+    const secondCode = await requestCode(t.app, mobile, 'register')
+    expect((await post(t.app, '/Login/register', { mobile, code: secondCode, password: 'secret12', invite_code: '' })).code).toBe(200)
+    const again = await post(t.app, '/Login/register', { mobile, code: firstCode, password: 'other123', invite_code: '' })
+    expect(again).toMatchObject({ code: 409, message: '该手机号已注册' })
+  })
+
+  it('records the inviter of a valid invitation code', async () => {
+    const token = await login(t.app, owner)
+    const inviteCode = (await get(t.app, '/User/info', {}, token)).data.data.invite_code
+    const mobile = fresh()
+    expect((await register(mobile, 'secret12', inviteCode.toLowerCase())).code).toBe(200)
+    const invited = await t.database.db.selectFrom('users').select('invited_by').where('mobile', '=', mobile).executeTakeFirstOrThrow()
+    const inviter = await t.database.db.selectFrom('users').select('user_id').where('mobile', '=', owner).executeTakeFirstOrThrow()
+    expect(invited.invited_by).toBe(inviter.user_id)
+  })
+
+  it.each([
+    { name: 'an unknown invitation code', password: 'secret12', invite: 'ZZZZZZ', message: '邀请码不存在' },
+    { name: 'a password of five characters', password: '12345', invite: '', message: '密码长度应为6至20位' },
+    { name: 'a password of 21 characters', password: 'a'.repeat(21), invite: '', message: '密码长度应为6至20位' },
+  ])('refuses $name and leaves the code usable', async ({ password, invite, message }) => {
+    const mobile = fresh()
+    const code = await requestCode(t.app, mobile, 'register')
+    expect(await post(t.app, '/Login/register', { mobile, code, password, invite_code: invite })).toMatchObject({ code: 400, message })
+    expect((await post(t.app, '/Login/register', { mobile, code, password: 'secret12', invite_code: '' })).code).toBe(200)
+  })
+})
+
+describe('password recovery', () => {
+  it('sets the new password and ends every session of the account', async () => {
+    const mobile = fresh()
+    await register(mobile, 'first123')
+    const before = [await login(t.app, mobile, 'first123'), await login(t.app, mobile, 'first123')]
+    const code = await requestCode(t.app, mobile, 'forget')
+    expect((await post(t.app, '/Login/forget', { mobile, code, password: 'second12' })).code).toBe(200)
+    for (const token of before) expect(await get(t.app, '/User/info', {}, token)).toMatchObject({ status: 401, code: 401, message: '请先登录' })
+    expect((await post(t.app, '/Login/login', { type: 2, mobile, code: '', password: 'first123' })).code).toBe(400)
+    expect((await get(t.app, '/User/info', {}, await login(t.app, mobile, 'second12'))).code).toBe(200)
+  })
+
+  it('refuses an unknown number and a code of another kind', async () => {
+    expect((await post(t.app, '/Login/forget', { mobile: '13755556666', code: '123456', password: 'second12' })).code).toBe(404)
+    const loginCode = await requestCode(t.app, neighbour, 'login')
+    const reply = await post(t.app, '/Login/forget', { mobile: neighbour, code: loginCode, password: 'second12' })
+    expect(reply.code).toBe(400)
+  })
+})
+
+describe('tokens', () => {
+  it('treats an expired, unknown or empty token exactly like no token', async () => {
+    const token = await login(t.app, owner)
+    t.clock.now += 31 * 24 * 60 * 60 * 1000
+    const replies = await Promise.all([token, 'not-a-token', ''].map((value) => get(t.app, '/User/info', {}, value)))
+    for (const reply of replies) expect(reply).toEqual({ status: 401, code: 401, data: {}, message: '请先登录' })
+  })
+
+  it('keeps only the hash of a token', async () => {
+    const token = await login(t.app, owner)
+    const rows = await t.database.db.selectFrom('tokens').select('token_hash').execute()
+    expect(rows.some((row) => row.token_hash === token)).toBe(false)
+    expect(rows.every((row) => /^[0-9a-f]{64}$/.test(row.token_hash))).toBe(true)
+  })
+
+  it('keeps codes hashed too, and the outbox lists the newest message first', async () => {
+    const first = await requestCode(t.app, neighbour, 'login')
+    t.clock.now += 61 * 1000
+    const second = await requestCode(t.app, neighbour, 'login')
+    expect(await lastCode(t.app, neighbour)).toBe(second)
+    const stored = await t.database.db.selectFrom('sms_codes').select('code_hash').execute()
+    expect(stored.some((row) => row.code_hash === first || row.code_hash === second)).toBe(false)
+  })
+})
