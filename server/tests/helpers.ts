@@ -105,3 +105,14 @@ export async function requestCode(app: FastifyInstance, mobile: string, type: st
   if (reply.code !== 200) throw new Error(`sendCode ${type} to ${mobile} failed: ${reply.message}`)
   return lastCode(app, mobile)
 }
+
+/** One file in the multipart field `field` (the upload's part is "image"). */
+export function multipart(file: Buffer, filename: string, contentType: string, field = 'image') {
+  const boundary = `lumeno-${randomBytes(8).toString('hex')}`
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${contentType}\r\n\r\n`),
+    file,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
