@@ -2,7 +2,8 @@ import type { Generated, Insertable, Selectable } from 'kysely'
 
 /**
  * Tables of the marketplace. Times are milliseconds since the epoch (bigint), flags are
- * integers 0/1, lists of picture URLs are one text joined with ",".
+ * integers 0/1, lists of picture URLs are one text joined with ",". `Generated` marks a
+ * column the database fills by itself (a key or a default).
  */
 
 export interface MetaTable {
@@ -156,20 +157,20 @@ export interface CasesTable {
   user_id: number
   title: string
   cover: string
-  images: string
-  is_video: number
-  video: string
-  is_vr: number
-  vr_url: string
+  images: Generated<string>
+  is_video: Generated<number>
+  video: Generated<string>
+  is_vr: Generated<number>
+  vr_url: Generated<string>
   room_id: number | null
   style_id: number | null
   /** Floor area as shown, e.g. "89㎡". */
-  area: string
-  money: string
-  way: string
-  content: string
+  area: Generated<string>
+  money: Generated<string>
+  way: Generated<string>
+  content: Generated<string>
   /** 1 published, 0 taken off the shelf by its publisher. */
-  status: number
+  status: Generated<number>
   created_at: number
 }
 

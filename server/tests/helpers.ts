@@ -77,8 +77,8 @@ async function send(app: FastifyInstance, method: 'GET' | 'POST', url: string, p
 
 export const api = (path: string) => `/api/index.php${path}`
 
-export function get(app: FastifyInstance, path: string, query: Record<string, string | number> = {}, token = '', headers: Record<string, string> = {}) {
-  const search = new URLSearchParams(Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)]))).toString()
+export function get(app: FastifyInstance, path: string, query: Record<string, string | number | undefined> = {}, token = '', headers: Record<string, string> = {}) {
+  const search = new URLSearchParams(Object.fromEntries(Object.entries(query).flatMap(([k, v]) => (v === undefined ? [] : [[k, String(v)]])))).toString()
   return send(app, 'GET', api(path) + (search ? `?${search}` : ''), undefined, token, headers)
 }
 
