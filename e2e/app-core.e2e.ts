@@ -10,7 +10,7 @@ describe('app core in a phone browser', () => {
     const dialog = page.getByRole('dialog', { name: '服务协议和隐私政策' })
     await expect(dialog.isVisible()).resolves.toBe(true)
     expect(await seriousViolations(page)).toEqual([])
-    await dialog.getByRole('button', { name: '同意' }).click()
+    await dialog.getByRole('button', { name: '同意', exact: true }).click()
     const tabs = page.getByRole('tab')
     await tabs.first().waitFor()
     expect(await tabs.allTextContents()).toEqual(['首页', '建材家具', 'Verdalo', '消息', '我的'])
