@@ -117,7 +117,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const now = options.now ?? (() => Date.now())
   const database = options.database ?? (await connect({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'lumeno.sqlite') }))
   const ownsDatabase = options.database === undefined
-  await migrate(database.db, database.kind)
+  await migrate(database.db, database.kind, database.schema)
   await seed(database.db, { demo: config.demo, now: now() })
   const storage = options.storage ?? new LocalStorage(path.join(config.dataDir, 'uploads'))
   if (options.seedFiles !== false) await ensureSeedFiles(storage)

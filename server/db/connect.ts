@@ -10,6 +10,8 @@ export type DbKind = 'sqlite' | 'postgres'
 export interface DbHandle {
   db: Kysely<Database>
   kind: DbKind
+  /** PostgreSQL: the schema the tables live in. */
+  schema?: string
   close(): Promise<void>
 }
 
@@ -45,14 +47,13 @@ export async function connect(options: ConnectOptions): Promise<DbHandle> {
       // The schema must exist before any pooled connection puts it first on its search path.
       await withAdmin(options.databaseUrl, (admin) => admin.schema.createSchema(schema).ifNotExists().execute())
     }
-    const pool = new pg.Pool({
-      connectionString: options.databaseUrl,
-      types: pgTypes,
-      max: 10,
-      ...(schema ? { options: `-c search_path=${schema}` } : {}),
-    })
+    // The schema goes into the connection text itself: pg lets the parsed text override
+    // a separate `options` setting.
+    const url = new URL(options.databaseUrl)
+    if (schema) url.searchParams.set('options', `-c search_path=${schema}`)
+    const pool = new pg.Pool({ connectionString: url.toString(), types: pgTypes, max: 10 })
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
-    return { db, kind: 'postgres', close: () => db.destroy() }
+    return { db, kind: 'postgres', schema: schema || 'public', close: () => db.destroy() }
   }
   const file = options.sqliteFile ?? ':memory:'
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })

@@ -236,9 +236,13 @@ class InlineProvider implements MigrationProvider {
   }
 }
 
-/** Brings the schema up to date; safe to run from several instances at once (the migrator locks). */
-export async function migrate(db: Kysely<any>, kind: DbKind): Promise<void> {
-  const migrator = new Migrator({ db, provider: new InlineProvider(kind) })
+/**
+ * Brings the schema up to date; safe to run from several instances at once (the migrator
+ * locks). On PostgreSQL the migrator is told the schema, or it would take the bookkeeping
+ * tables of another schema in the same database for its own.
+ */
+export async function migrate(db: Kysely<any>, kind: DbKind, schema?: string): Promise<void> {
+  const migrator = new Migrator({ db, provider: new InlineProvider(kind), ...(kind === 'postgres' && schema ? { migrationTableSchema: schema } : {}) })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {
