@@ -45,7 +45,14 @@ export async function connect(options: ConnectOptions): Promise<DbHandle> {
     if (schema !== undefined && !schemaName.test(schema)) throw new Error(`invalid schema name "${schema}"`)
     if (schema) {
       // The schema must exist before any pooled connection puts it first on its search path.
-      await withAdmin(options.databaseUrl, (admin) => admin.schema.createSchema(schema).ifNotExists().execute())
+      await withAdmin(options.databaseUrl, async (admin) => {
+        try {
+          await admin.schema.createSchema(schema).ifNotExists().execute()
+        } catch (error) {
+          // Two instances creating it at the same moment: the loser sees a duplicate key.
+          if ((error as { code?: string }).code !== '23505') throw error
+        }
+      })
     }
     // The schema goes into the connection text itself: pg lets the parsed text override
     // a separate `options` setting.
