@@ -198,6 +198,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     await app.register(fastifyStatic, {
       root: config.clientDir,
       prefix: '/',
+      cacheControl: false,
       setHeaders: (res, filePath) => {
         const immutable = filePath.includes(`${path.sep}assets${path.sep}`)
         res.setHeader('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')

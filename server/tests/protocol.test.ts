@@ -171,3 +171,38 @@ describe('the agreement pages', () => {
     expect(res.body).not.toContain('<script')
   })
 })
+
+describe('pages the service serves itself', () => {
+  it('serves the panorama page under a policy that allows only its own files', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/seed/panorama.html?scene=1' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^text\/html/)
+    expect(String(res.headers['content-security-policy'])).toMatch(/default-src 'none'; script-src 'self'/)
+    expect((await t.app.inject({ method: 'GET', url: '/seed/panorama.js' })).statusCode).toBe(200)
+    expect((await t.app.inject({ method: 'GET', url: '/seed/room-tour-1.mp4' })).statusCode).toBe(404)
+  })
+
+  it('serves the built client, and its index for the app own paths', async () => {
+    const fs = await import('node:fs')
+    const path = await import('node:path')
+    const clientDir = path.join(t.dataDir, 'client')
+    fs.mkdirSync(path.join(clientDir, 'assets'), { recursive: true })
+    fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>Lumeno</title>')
+    fs.writeFileSync(path.join(clientDir, 'assets', 'app-1234.js'), 'console.log(1)')
+    fs.writeFileSync(path.join(clientDir, 'settings.json'), '{"apiRoot":"/api/index.php"}')
+    const withClient = await testApp({ CLIENT_DIR: clientDir })
+    try {
+      const html = { accept: 'text/html,application/xhtml+xml' }
+      const index = await withClient.app.inject({ method: 'GET', url: '/', headers: html })
+      expect(index.body).toContain('<title>Lumeno</title>')
+      const asset = await withClient.app.inject({ method: 'GET', url: '/assets/app-1234.js' })
+      expect(asset.headers['cache-control']).toContain('immutable')
+      expect((await withClient.app.inject({ method: 'GET', url: '/settings.json' })).json()).toEqual({ apiRoot: '/api/index.php' })
+      expect((await withClient.app.inject({ method: 'GET', url: '/pages/Case/Detail?id=3', headers: html })).body).toContain('<title>Lumeno</title>')
+      const unknownApi = await withClient.app.inject({ method: 'GET', url: '/api/index.php/Nothing/here', headers: html })
+      expect(unknownApi.json()).toEqual({ code: 404, data: {}, message: '接口不存在' })
+    } finally {
+      await withClient.close()
+    }
+  })
+})
