@@ -164,6 +164,17 @@ const ways = ['全包', '半包', '整装', '设计+施工']
 const comments = ['太好看了，请问沙发是什么牌子？', '这个配色好舒服，收藏了！', '厨房的布局很实用', '请问总预算大概多少？', '地板颜色好喜欢', '我家也是这个户型，参考一下', '灯光设计很有氛围感', '收纳柜做得真不错', '想问一下墙面用的什么漆？', '求设计师联系方式']
 const replies = ['谢谢喜欢～', '可以私信我详细聊', '预算大概在二十万左右', '墙面是进口的环保乳胶漆', '欢迎预约免费量房']
 
+function postHtml(title: string, style: string, room: string, pictures: string[]): string {
+  return [
+    `<h3>我家的故事</h3>`,
+    `<p>${title}。从毛坯到入住用了四个多月，选了${style}风格，${room}的格局基本没动，只把阳台和客厅打通了。</p>`,
+    `<p><img src="${pictures[0]}" alt="实拍"></p>`,
+    `<h3>踩过的坑</h3>`,
+    `<p>插座一定要多留；浴室地面的坡度要盯着师傅做；窗帘盒最好在吊顶时就预留好。</p>`,
+    pictures[1] ? `<p><img src="${pictures[1]}" alt="细节"></p>` : '',
+  ].join('')
+}
+
 function caseHtml(title: string, style: string, room: string, pictures: string[]): string {
   return [
     `<h3>设计理念</h3>`,
@@ -274,7 +285,7 @@ async function insertDemoData(trx: Trx, options: SeedOptions, cities: { city_id:
         area: `${size}㎡`,
         money: isCompany ? `${(size * (0.12 + rand() * 0.1)).toFixed(1)}万` : '',
         way: isCompany ? pick(ways) : '',
-        content: caseHtml(title, style.name, room.name, pictures),
+        content: (publisher.account.kind === 1 ? postHtml : caseHtml)(title, style.name, room.name, pictures),
         status: 1,
         created_at: options.now - Math.floor((publishers.length - n) * 1.6 * day + rand() * day),
       })

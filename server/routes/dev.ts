@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../app'
+import { failure } from '../lib/envelope'
 import { mobilePattern } from '../lib/params'
 
 /**
@@ -7,12 +8,13 @@ import { mobilePattern } from '../lib/params'
  * Registered only while the simulator is the SMS provider.
  */
 export default function registerDev(app: FastifyInstance, ctx: AppContext): void {
-  app.get<{ Querystring: { mobile?: string } }>('/dev/sms-outbox', async (request) => {
+  app.get<{ Querystring: { mobile?: string } }>('/dev/sms-outbox', async (request, reply) => {
     const mobile = typeof request.query.mobile === 'string' ? request.query.mobile.trim() : ''
+    if (mobile !== '' && !mobilePattern.test(mobile)) return reply.code(400).send(failure(400, '请输入正确的手机号'))
     const rows = await ctx.db
       .selectFrom('sms_outbox')
       .select(['mobile', 'type', 'code', 'sent_at'])
-      .$if(mobilePattern.test(mobile), (q) => q.where('mobile', '=', mobile))
+      .$if(mobile !== '', (q) => q.where('mobile', '=', mobile))
       .orderBy('sent_at', 'desc')
       .orderBy('id', 'desc')
       .limit(50)

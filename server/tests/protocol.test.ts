@@ -206,3 +206,12 @@ describe('pages the service serves itself', () => {
     }
   })
 })
+
+describe('the SMS outbox', () => {
+  it('lists the messages to one number, and refuses a malformed number', async () => {
+    await post(t.app, '/Login/sendCode', { mobile: owner, type: 'login' })
+    const items = (await t.app.inject({ method: 'GET', url: `/dev/sms-outbox?mobile=${owner}` })).json()
+    expect(items[0]).toEqual({ mobile: owner, type: 'login', code: expect.stringMatching(/^\d{6}$/), sent_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T/) })
+    expect((await t.app.inject({ method: 'GET', url: '/dev/sms-outbox?mobile=123' })).json()).toMatchObject({ code: 400 })
+  })
+})
