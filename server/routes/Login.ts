@@ -1,4 +1,6 @@
+import { randomBytes } from 'node:crypto'
 import type { AppContext } from '../app'
+import { seedPicture } from '../db/seedFiles'
 import { accountCode, newInviteCode, newMessagingId } from '../lib/accounts'
 import type { Api } from '../lib/api'
 import { hashPassword, issueToken, noPassword, requireUserId, revokeAllTokens, verifyPassword } from '../lib/auth'
@@ -6,8 +8,6 @@ import { consumeCode, issueCode } from '../lib/codes'
 import { badRequest, conflict, notFound } from '../lib/envelope'
 import { requireChoice, requireCode, requireMobile, requirePassword, type Params } from '../lib/params'
 import { smsKinds, type SmsKind } from '../lib/sms'
-import { randomBytes } from 'node:crypto'
-import { seedPicture } from '../db/seedFiles'
 
 function smsKind(params: Params): SmsKind {
   const value = params.type
@@ -24,10 +24,11 @@ export default function registerLogin(api: Api, ctx: AppContext): void {
   api.post('/Login/sendCode', async (request, params) => {
     const mobile = requireMobile(params)
     const type = smsKind(params)
+    // A new number for an account is asked for by its signed-in owner only.
+    if (type === 'change') await requireUserId(ctx, request)
     const account = await accountByMobile(mobile)
     if ((type === 'register' || type === 'change') && account) throw conflict('该手机号已注册')
     if ((type === 'login' || type === 'forget') && !account) throw notFound('该手机号未注册')
-    if (type === 'change') await requireUserId(ctx, request)
     await issueCode(ctx, mobile, type, request.ip)
     return {}
   })
