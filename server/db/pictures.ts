@@ -216,11 +216,11 @@ export function logoPicture(index: number, initials: string, size = 240): Buffer
   const r = new Raster(size, size)
   r.paint((x, y) => mix(tint(p.accent, 0.1), shade(p.sofa, 0.1), (x + y) / (2 * size)))
   const c = size / 2
-  r.polygon([[c - size * 0.28, size * 0.42], [c, size * 0.18], [c + size * 0.28, size * 0.42]], white)
-  r.rect(c - size * 0.2, size * 0.41, size * 0.4, size * 0.22, white)
-  r.rect(c - size * 0.05, size * 0.5, size * 0.1, size * 0.13, p.accent)
-  const cell = size * 0.05
-  r.text(initials, c - Raster.textWidth(initials, cell) / 2, size * 0.7, cell, white)
+  r.polygon([[c - size * 0.26, size * 0.36], [c, size * 0.13], [c + size * 0.26, size * 0.36]], white)
+  r.rect(c - size * 0.18, size * 0.35, size * 0.36, size * 0.2, white)
+  r.rect(c - size * 0.05, size * 0.43, size * 0.1, size * 0.12, p.accent)
+  const cell = Math.min(size * 0.04, (size * 0.72) / (initials.length * 6 - 1))
+  r.text(initials, c - Raster.textWidth(initials, cell) / 2, size * 0.64, cell, white)
   return r.toPng()
 }
 
