@@ -1,0 +1,329 @@
+// The performance benchmark, run by hand: `npm run bench`.
+//
+// Builds the app and a bare reference page (Vue 3 + Vant 4 per component, ten two-column
+// cards with covers) in the same run, serves both with a scripted service, and measures in
+// headless Chromium at 375×667, mobile, 4× CPU throttling, a fresh context per load:
+//   1. gzip bytes of the JavaScript and CSS the first screen loads;
+//   2. navigation to the first ten cards painted with their covers, and the LCP, without
+//      and with a slow network (560 ms round trip, 1.5 Mbit/s down), alternating loads;
+//   3. the home feed after 10, 100 and 300 pages of ten cards: live DOM elements, JS heap
+//      after garbage collection, frame time p95 and frame count during one scripted
+//      scroll gesture, and the time to append the next page.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
+import { readFile } from 'node:fs/promises'
+import { existsSync, statSync } from 'node:fs'
+import { extname, join, resolve } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { build } from 'vite'
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
+import { avatarPicture, bannerPicture, menuIcon, roomPicture } from '../server/db/pictures'
+// @ts-expect-error: a plain script module without types
+import { chromiumArgs, chromiumPath } from './chromium.mjs'
+
+const loads = Number(process.env.BENCH_LOADS ?? 7)
+const root = resolve(import.meta.dirname, '..')
+const appDir = join(root, 'dist')
+const referenceDir = join(root, '.bench', 'reference')
+
+// ---- builds ----------------------------------------------------------------------------
+console.log('Building the app and the reference page…')
+await build({ root, logLevel: 'warn' })
+await build({
+  root: join(root, 'bench', 'reference'),
+  configFile: false,
+  logLevel: 'warn',
+  build: { outDir: referenceDir, emptyOutDir: true, target: 'es2020', modulePreload: { polyfill: false } },
+})
+
+// ---- scripted service --------------------------------------------------------------------
+const covers = Array.from({ length: 16 }, (_, n) => {
+  const [w, h] = [[360, 480], [360, 270], [360, 360], [360, 540]][n % 4]
+  return roomPicture(w, h, n, n + 1)
+})
+const avatars = Array.from({ length: 8 }, (_, n) => avatarPicture(n, 96))
+const menus = Array.from({ length: 8 }, (_, n) => menuIcon(n))
+const banners = [bannerPicture(0, '装修季'), bannerPicture(1, '好家')]
+const menuNames = ['装修案例', '3D案例', '装修公司', '找工人', '自建房', '装修指南', '装修百科', '建材家具']
+
+let pagesServed = 0
+
+function homeReply(page: number, num: number): unknown {
+  pagesServed++
+  return {
+    code: 200,
+    message: 'ok',
+    data: {
+      data: {
+        config: menuNames.map((name, n) => ({ name, image: `/bench-files/menu-${n}.png`, url: '/pages/Case/Index' })),
+        banner: banners.map((_, n) => ({ banner_id: n + 1, image: `/bench-files/banner-${n}.png` })),
+        case: Array.from({ length: num }, (_, at) => {
+          const id = page * num + at + 1
+          return {
+            case_id: id,
+            is_video: 0,
+            image: `/bench-files/cover-${id % covers.length}.png?v=${id}`,
+            title: `现代简约风格三居室 第${id}号案例，采光通透`,
+            avatar: `/bench-files/avatar-${id % avatars.length}.png`,
+            name: `设计师${id % 13}`,
+            user: '',
+            like: (id * 7) % 300,
+            is_like: id % 5 === 0 ? 1 : 0,
+          }
+        }),
+      },
+    },
+  }
+}
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.svg': 'image/svg+xml',
+}
+const gzipCache = new Map<string, Buffer>()
+
+function send(request: IncomingMessage, response: ServerResponse, body: Buffer, type: string): void {
+  const compressible = /text|javascript|json|svg/.test(type)
+  const headers: Record<string, string> = { 'Content-Type': type, 'Cache-Control': 'no-store' }
+  let payload = body
+  if (compressible && /gzip/.test(String(request.headers['accept-encoding'] ?? ''))) {
+    const key = body.toString('base64').slice(0, 64) + body.length
+    payload = gzipCache.get(key) ?? gzipSync(body)
+    gzipCache.set(key, payload)
+    headers['Content-Encoding'] = 'gzip'
+  }
+  response.writeHead(200, headers)
+  response.end(payload)
+}
+
+function serve(dir: string): Promise<string> {
+  const server = createServer(async (request, response) => {
+    const url = new URL(request.url ?? '/', 'http://localhost')
+    if (url.pathname === '/api/index.php/Index/index') {
+      const body = homeReply(Number(url.searchParams.get('page') ?? 0), Number(url.searchParams.get('num') ?? 10))
+      return send(request, response, Buffer.from(JSON.stringify(body)), 'application/json')
+    }
+    if (url.pathname.startsWith('/api/')) {
+      return send(request, response, Buffer.from(JSON.stringify({ code: 200, data: {}, message: 'ok' })), 'application/json')
+    }
+    const file = url.pathname.match(/^\/bench-files\/(cover|avatar|menu|banner)-(\d+)\.png$/)
+    if (file) {
+      const set = { cover: covers, avatar: avatars, menu: menus, banner: banners }[file[1] as 'cover']
+      return send(request, response, set[Number(file[2]) % set.length], 'image/png')
+    }
+    let path = join(dir, decodeURIComponent(url.pathname))
+    if (!path.startsWith(dir) || !existsSync(path) || statSync(path).isDirectory()) path = join(dir, 'index.html')
+    send(request, response, await readFile(path), types[extname(path)] ?? 'application/octet-stream')
+  })
+  return new Promise((done) => server.listen(0, '127.0.0.1', () => {
+    const address = server.address()
+    done(`http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`)
+  }))
+}
+
+const appUrl = await serve(appDir)
+const referenceUrl = await serve(referenceDir)
+
+// ---- measurements ------------------------------------------------------------------------
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
+
+interface Network {
+  name: string
+  latency: number
+  download: number
+}
+const fast: Network = { name: 'no network throttling', latency: 0, download: -1 }
+const slow: Network = { name: 'slow network (560 ms RTT, 1.5 Mbit/s)', latency: 560, download: (1.5 * 1024 * 1024) / 8 }
+
+async function phone(): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 })
+  await context.addInitScript(() => window.localStorage.setItem('platform:consent', 'accepted'))
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  return { context, page, cdp }
+}
+
+async function throttle(cdp: CDPSession, network: Network): Promise<void> {
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: network.latency,
+    downloadThroughput: network.download,
+    uploadThroughput: network.download < 0 ? -1 : network.download,
+  })
+}
+
+const coverSelector = { app: '.case-card__cover', reference: '.ref-card img' }
+
+/** Milliseconds from navigation until ten covers are loaded and painted, and the LCP. */
+async function measureLoad(kind: 'app' | 'reference', network: Network): Promise<{ cards: number; lcp: number; js: number; css: number }> {
+  const { context, page, cdp } = await phone()
+  await throttle(cdp, network)
+  const sizes = { js: 0, css: 0 }
+  page.on('response', async (response) => {
+    const type = response.request().resourceType()
+    if (type !== 'script' && type !== 'stylesheet') return
+    const body = await response.body().catch(() => Buffer.alloc(0))
+    sizes[type === 'script' ? 'js' : 'css'] += gzipSync(body).length
+  })
+  await page.addInitScript(() => {
+    ;(window as unknown as { lcp: number }).lcp = 0
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) (window as unknown as { lcp: number }).lcp = entry.startTime
+    }).observe({ type: 'largest-contentful-paint', buffered: true })
+  })
+  await page.goto(kind === 'app' ? appUrl : referenceUrl)
+  const cards = await page.waitForFunction(
+    (selector) => {
+      const images = [...document.querySelectorAll<HTMLImageElement>(selector)].slice(0, 10)
+      return images.length === 10 && images.every((image) => image.complete && image.naturalWidth > 0)
+        ? new Promise<number>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(performance.now()))))
+        : false
+    },
+    coverSelector[kind],
+    { polling: 'raf', timeout: 120_000 },
+  )
+  const cardsAt = (await cards.jsonValue()) as number
+  await page.waitForTimeout(300)
+  const lcp = await page.evaluate(() => (window as unknown as { lcp: number }).lcp)
+  await context.close()
+  return { cards: cardsAt, lcp, ...sizes }
+}
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = sorted.length >> 1
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+}
+const spread = (values: number[], unit = 'ms'): string =>
+  `${Math.round(median(values))} ${unit} (${Math.round(Math.min(...values))}–${Math.round(Math.max(...values))})`
+
+const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`
+
+const results: Record<string, Record<'app' | 'reference', { cards: number[]; lcp: number[]; js: number[]; css: number[] }>> = {}
+for (const network of [fast, slow]) {
+  results[network.name] = { app: { cards: [], lcp: [], js: [], css: [] }, reference: { cards: [], lcp: [], js: [], css: [] } }
+  for (let round = 0; round < loads; round++) {
+    for (const kind of round % 2 ? (['reference', 'app'] as const) : (['app', 'reference'] as const)) {
+      const measured = await measureLoad(kind, network)
+      const bucket = results[network.name][kind]
+      bucket.cards.push(measured.cards)
+      bucket.lcp.push(measured.lcp)
+      bucket.js.push(measured.js)
+      bucket.css.push(measured.css)
+    }
+  }
+}
+
+const first = results[fast.name]
+console.log('\nFirst screen, gzip bytes (app / reference)')
+const appBytes = median(first.app.js) + median(first.app.css)
+const refBytes = median(first.reference.js) + median(first.reference.css)
+console.log(`  JavaScript  ${kb(median(first.app.js))} / ${kb(median(first.reference.js))}`)
+console.log(`  CSS         ${kb(median(first.app.css))} / ${kb(median(first.reference.css))}`)
+console.log(`  total       ${kb(appBytes)} / ${kb(refBytes)}  = ${(appBytes / refBytes).toFixed(2)}× (target ≤ 1.6× and ≤ 100 KB)`)
+
+for (const network of [fast, slow]) {
+  const { app, reference } = results[network.name]
+  console.log(`\n${network.name}, ${loads} alternating loads each, median (min–max)`)
+  console.log(`  first ten cards painted  app ${spread(app.cards)}  reference ${spread(reference.cards)}  = ${(median(app.cards) / median(reference.cards)).toFixed(2)}×`)
+  console.log(`  LCP                      app ${spread(app.lcp)}  reference ${spread(reference.lcp)}  = ${(median(app.lcp) / median(reference.lcp)).toFixed(2)}×`)
+}
+console.log('  targets: cards ≤ 1.15× without throttling, LCP ≤ 1.1× on the slow network')
+
+// ---- the endless feed ----------------------------------------------------------------------
+async function feed(): Promise<void> {
+  const { context, page, cdp } = await phone()
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  await page.goto(appUrl)
+  await page.waitForSelector(coverSelector.app)
+  const scroller = page.locator('.page-frame:not(.page-frame--covered) .paged-list__scroller').first()
+  pagesServed = 0
+  const served = (): number => pagesServed
+
+  async function loadUntil(pages: number): Promise<void> {
+    while (served() < pages) {
+      const before = served()
+      await scroller.evaluate((node) => node.scrollTo({ top: node.scrollHeight }))
+      for (let wait = 0; wait < 200 && served() === before; wait++) await page.waitForTimeout(10)
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+    }
+    await page.waitForTimeout(500)
+  }
+
+  async function sample(pages: number) {
+    await loadUntil(pages)
+    await cdp.send('HeapProfiler.enable')
+    await cdp.send('HeapProfiler.collectGarbage')
+    await cdp.send('HeapProfiler.collectGarbage')
+    const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize
+    const elements = await page.evaluate(() => document.getElementsByTagName('*').length)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    // The same gesture at every size: a touch scroll up by 3000 px and back down.
+    await page.evaluate(() => {
+      const frames: number[] = []
+      let last = performance.now()
+      const tick = (now: number): void => {
+        frames.push(now - last)
+        last = now
+        ;(window as unknown as { benchFrames: number[] }).benchFrames = frames
+        if (!(window as unknown as { benchStop?: boolean }).benchStop) requestAnimationFrame(tick)
+      }
+      ;(window as unknown as { benchStop?: boolean }).benchStop = false
+      requestAnimationFrame(tick)
+    })
+    await cdp.send('Input.synthesizeScrollGesture', { x: 187, y: 300, yDistance: 3000, speed: 3000, gestureSourceType: 'touch', repeatCount: 1 })
+    await cdp.send('Input.synthesizeScrollGesture', { x: 187, y: 300, yDistance: -3000, speed: 3000, gestureSourceType: 'touch', repeatCount: 1 })
+    const frames = await page.evaluate(() => {
+      ;(window as unknown as { benchStop?: boolean }).benchStop = true
+      return (window as unknown as { benchFrames: number[] }).benchFrames.slice(1)
+    })
+    // The time to append the next page: from the reply's arrival to the next frame with the new cards.
+    const append = await scroller.evaluate(async (node) => {
+      const feedRoot = node.querySelector('.case-feed') as HTMLElement
+      const requests = (): number => performance.getEntriesByType('resource').filter((entry) => entry.name.includes('/Index/index')).length
+      const before = requests()
+      const grown = new Promise<number>((done) => {
+        const observer = new MutationObserver(() => {
+          observer.disconnect()
+          requestAnimationFrame(() => done(performance.now()))
+        })
+        observer.observe(feedRoot, { attributes: true, subtree: true, childList: true })
+      })
+      node.scrollTo({ top: node.scrollHeight })
+      const paintedAt = await grown
+      for (let wait = 0; wait < 100 && requests() === before; wait++) await new Promise((done) => setTimeout(done, 10))
+      const entry = performance.getEntriesByType('resource').filter((item) => item.name.includes('/Index/index')).at(-1) as PerformanceResourceTiming
+      return paintedAt - entry.responseEnd
+    })
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    const sorted = [...frames].sort((a, b) => a - b)
+    return { pages, elements, heap, p95: sorted[Math.floor(sorted.length * 0.95)] ?? 0, frames: frames.length, append }
+  }
+
+  const rows = []
+  for (const pages of [10, 100, 300]) rows.push(await sample(pages))
+  await context.close()
+  const base = rows[0]
+  console.log('\nHome feed, 4× CPU throttling during the gesture (pages of ten cards)')
+  console.log('  pages  DOM elements  heap after GC   frame p95  frames  append next page')
+  for (const row of rows) {
+    console.log(
+      `  ${String(row.pages).padStart(5)}  ${String(row.elements).padStart(12)}  ${(row.heap / 1024 / 1024).toFixed(1).padStart(8)} MB (${(row.heap / base.heap).toFixed(2)}×)  ${row.p95.toFixed(1).padStart(6)} ms  ${String(row.frames).padStart(6)}  ${row.append.toFixed(1).padStart(8)} ms`,
+    )
+  }
+  const last = rows.at(-1)!
+  console.log(
+    `  at 300 pages: DOM ${last.elements} (target ≤ 1400), heap ${(last.heap / base.heap).toFixed(2)}× (≤ 2×), frame p95 ${(last.p95 / base.p95).toFixed(2)}× (≤ 1.2×), append ${(last.append / base.append).toFixed(2)}× (≤ 1.5×)`,
+  )
+}
+
+await feed()
+await browser.close()
+process.exit(0)
