@@ -1,0 +1,52 @@
+import { ref, type Ref } from 'vue'
+import type { ApiReply } from '@/api/client'
+import { toast } from '@/platform'
+import type { CommentEvent } from '@/components/events'
+
+/** The comment fields of the post; the page adds the object's id. */
+export interface CommentPostBody {
+  content: string
+  /** Only on a reply. */
+  comment_id?: number
+  [field: string]: string | number | undefined
+}
+
+export interface UseCommentPostOptions {
+  /** POSTs the object's comment endpoint with the page's id and `body`. */
+  request: (body: CommentPostBody) => Promise<ApiReply>
+  /** Reloads what shows the comments, after a successful post. */
+  onPosted?: () => void
+  /** One success text for comments and replies alike (the video page says "评论成功"). */
+  successText?: string
+}
+
+export interface UseCommentPostReturn {
+  /**
+   * Posts a comment, or a reply when `commentId` is set. Resolves to whether it was
+   * posted, so that a page with its own input keeps text and target on failure. A post
+   * sent while another is on its way is refused and resolves to false.
+   */
+  post: (comment: CommentEvent) => Promise<boolean>
+  pending: Ref<boolean>
+}
+
+/** Posting from a comment line: the success toast, the reload, and silence on failure. */
+export function useCommentPost(options: UseCommentPostOptions): UseCommentPostReturn {
+  const pending = ref(false)
+
+  async function post(comment: CommentEvent): Promise<boolean> {
+    if (pending.value) return false
+    const replying = comment.commentId !== null && comment.commentId !== undefined
+    const body: CommentPostBody = { content: comment.val }
+    if (replying) body.comment_id = comment.commentId as number
+    pending.value = true
+    const reply = await options.request(body)
+    pending.value = false
+    if (reply.code !== 200) return false
+    toast(options.successText ?? (replying ? '回复成功' : '评论成功'))
+    options.onPosted?.()
+    return true
+  }
+
+  return { post, pending }
+}

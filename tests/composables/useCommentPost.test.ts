@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest'
+import { apiPost } from '@/api/client'
+import { useCommentPost } from '@/composables'
+import { useSettings } from '@/platform/settings'
+import { closeToastsAfterEach } from '../components/cleanup'
+import { FakeService } from '../fake-service'
+import { settle, toastText } from '../harness'
+
+closeToastsAfterEach()
+
+function setUp(reply: { code: number; message?: string } = { code: 200 }, options: { successText?: string; delay?: number } = {}) {
+  const fake = new FakeService().install().on('POST', '/Casee/comment', { ...reply, delay: options.delay })
+  useSettings({ apiRoot: fake.apiRoot, serviceHost: '', designServiceRoot: '', designAssetRoot: '', designAccount: '' })
+  const reloads: number[] = []
+  const poster = useCommentPost({
+    request: (body) => apiPost('/Casee/comment', { case_id: 3, ...body }),
+    onPosted: () => reloads.push(1),
+    successText: options.successText,
+  })
+  return { fake, reloads, poster, bodies: () => fake.to('/Casee/comment').map((request) => request.body) }
+}
+
+describe('comment post', () => {
+  it.each([
+    { name: 'a comment sends no comment_id and says "评论成功"', event: { val: '好看', commentId: null }, body: { case_id: 3, content: '好看' }, toast: '评论成功' },
+    { name: 'a reply sends comment_id and says "回复成功"', event: { val: '同意', commentId: 7 }, body: { case_id: 3, content: '同意', comment_id: 7 }, toast: '回复成功' },
+  ])('$name, then reloads', async ({ event, body, toast }) => {
+    const { poster, bodies, reloads } = setUp()
+    expect(await poster.post(event)).toBe(true)
+    await settle()
+    expect(bodies()).toEqual([body])
+    expect(toastText()).toBe(toast)
+    expect(reloads).toHaveLength(1)
+  })
+
+  it('a page with one success text says it for replies too', async () => {
+    const { poster } = setUp({ code: 200 }, { successText: '评论成功' })
+    await poster.post({ val: '同意', commentId: 7 })
+    await settle()
+    expect(toastText()).toBe('评论成功')
+  })
+
+  it('a refused post shows nothing, reloads nothing and reports the failure', async () => {
+    const { poster, reloads } = setUp({ code: 400, message: '内容违规' })
+    expect(await poster.post({ val: '同意', commentId: 7 })).toBe(false)
+    await settle()
+    expect(toastText()).toBe('')
+    expect(reloads).toEqual([])
+  })
+
+  it('a post sent while another is on its way is refused without a request', async () => {
+    const { poster, bodies } = setUp({ code: 200 }, { delay: 10 })
+    const first = poster.post({ val: '一', commentId: null })
+    expect(await poster.post({ val: '一', commentId: null })).toBe(false)
+    expect(await first).toBe(true)
+    expect(bodies()).toHaveLength(1)
+  })
+})
