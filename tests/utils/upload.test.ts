@@ -155,7 +155,7 @@ describe('picking and uploading pictures', () => {
 })
 
 /** The first bytes of a PNG of the given size in pixels. */
-function pngHeader(width: number, height: number): Uint8Array {
+function pngHeader(width: number, height: number): Uint8Array<ArrayBuffer> {
   const bytes = new Uint8Array(64)
   const view = new DataView(bytes.buffer)
   bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
@@ -167,7 +167,7 @@ function pngHeader(width: number, height: number): Uint8Array {
 }
 
 /** The first bytes of a JPEG with an APP0 segment before its frame of the given size. */
-function jpegHeader(width: number, height: number): Uint8Array {
+function jpegHeader(width: number, height: number): Uint8Array<ArrayBuffer> {
   return new Uint8Array([
     0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00,
     0xff, 0xc0, 0x00, 0x11, 0x08, height >> 8, height & 0xff, width >> 8, width & 0xff, 0x03, 0x01, 0x22, 0x00,
