@@ -18,6 +18,8 @@ export interface MountOptions {
   service?: FakeService
   /** The consent prompt was accepted on an earlier run (default). */
   consented?: boolean
+  /** Runs with the store ready, before the first page is created. */
+  before?: () => void
 }
 
 export interface AppHarness {
@@ -52,9 +54,19 @@ export function loadingShown(): boolean {
   return [...document.querySelectorAll('.van-toast--loading')].some((node) => (node as HTMLElement).style.display !== 'none')
 }
 
+/** Whether a node is shown: not inside a hidden page, nor under an element hidden with `display: none`. */
+export function isShown(node: HTMLElement): boolean {
+  if (node.closest('[aria-hidden="true"]')) return false
+  for (let at: HTMLElement | null = node; at; at = at.parentElement) {
+    if (at.style.display === 'none') return false
+  }
+  return true
+}
+
+/** The innermost shown element whose text is exactly `text`. */
 export function findByText(root: ParentNode, text: string): HTMLElement | undefined {
   const nodes = [...root.querySelectorAll<HTMLElement>('*')]
-  return nodes.reverse().find((node) => node.textContent?.trim() === text && !node.closest('[aria-hidden="true"]'))
+  return nodes.reverse().find((node) => node.textContent?.trim() === text && isShown(node))
 }
 
 export async function tapText(root: ParentNode, text: string): Promise<void> {
@@ -85,6 +97,7 @@ export async function mountApp(options: MountOptions = {}): Promise<AppHarness> 
   if (options.at) await preload(options.at)
   const pinia = createPinia()
   setActivePinia(pinia)
+  options.before?.()
   const wrapper = mount(App, { props: { addressBar: address }, global: { plugins: [pinia] }, attachTo: document.body })
   await settle()
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, vi } from 'vitest'
-import { enableAutoUnmount } from '@vue/test-utils'
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
+import { closeToast } from 'vant'
 // The feedback kit loads on first use in the app; tests keep it ready so that toasts
 // show within the same round of promises.
 import '@/platform/feedback-kit'
@@ -10,8 +11,15 @@ beforeEach(() => {
   localStorage.clear()
 })
 
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers()
   vi.unstubAllGlobals()
+  // Toasts asked for just before the end are still on their way; let them close before
+  // the page is cleared, or a closing toast reaches for a node that is gone.
+  for (let round = 0; round < 10; round++) await flushPromises()
+  closeToast(true)
+  for (let waited = 0; waited < 1000 && document.querySelector('.van-toast'); waited += 10) {
+    await new Promise((done) => setTimeout(done, 10))
+  }
   document.body.innerHTML = ''
 })

@@ -6,10 +6,8 @@ import { emojiSet } from '@/components/emoji'
 import type { CommentRecord } from '@/components/types'
 import { FakeService } from '../fake-service'
 import { mountScreen, settle, tapText, toastText } from '../harness'
-import { closeToastsAfterEach } from './cleanup'
 import CommentsScreen from './fixtures/CommentsScreen.vue'
 
-closeToastsAfterEach()
 
 function comment(id: number, fields: Partial<CommentRecord> = {}): CommentRecord {
   return {

@@ -6,9 +6,7 @@ import type { CommentRecord } from '@/components/types'
 import { mount } from '@vue/test-utils'
 import { FakeService } from '../fake-service'
 import { findByText, loadingShown, mountScreen, settle, tapText, toastText } from '../harness'
-import { closeToastsAfterEach } from './cleanup'
 
-closeToastsAfterEach()
 
 /** Answers the file chooser the platform opened with one picture, or with a cancel. */
 async function choosePicture(name: string | null): Promise<void> {

@@ -2,11 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { apiPost } from '@/api/client'
 import { useCommentPost } from '@/composables'
 import { useSettings } from '@/platform/settings'
-import { closeToastsAfterEach } from '../components/cleanup'
 import { FakeService } from '../fake-service'
 import { settle, toastText } from '../harness'
 
-closeToastsAfterEach()
 
 function setUp(reply: { code: number; message?: string } = { code: 200 }, options: { successText?: string; delay?: number } = {}) {
   const fake = new FakeService().install().on('POST', '/Casee/comment', { ...reply, delay: options.delay })

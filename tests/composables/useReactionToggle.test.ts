@@ -2,12 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { apiGet } from '@/api/client'
 import { useReactionToggle, type ReactionKind } from '@/composables'
-import { closeToastsAfterEach } from '../components/cleanup'
 import { FakeService } from '../fake-service'
 import { settle, toastText } from '../harness'
 import { useSettings } from '@/platform/settings'
 
-closeToastsAfterEach()
 
 function service(): FakeService {
   const fake = new FakeService().install()
