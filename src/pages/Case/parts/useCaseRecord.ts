@@ -1,0 +1,90 @@
+import { ref, type Ref } from 'vue'
+import { apiGet } from '@/api/client'
+import type { CommentLikeEvent } from '@/components/events'
+import type { CommentRecord } from '@/components/types'
+import { useReactionToggle } from '@/composables'
+import type { CaseDetail, CaseInfoReply } from './types'
+
+/** The query's `id`, read as a base-10 integer; null when it is none. */
+export function caseIdOf(query: Record<string, string | undefined>): number | null {
+  const id = Number.parseInt(query.id ?? '', 10)
+  return Number.isNaN(id) ? null : id
+}
+
+/**
+ * A comment's like, toggled by `/Casee/giveLikeComment`. The reply goes to the entry the
+ * tap was on; when the list was reloaded meanwhile it goes to the entry with that id, if
+ * the new list still holds it.
+ */
+export function useCommentLike(comments: () => CommentRecord[]) {
+  return useReactionToggle({
+    kind: 'like',
+    request: ({ id }: CommentLikeEvent) => apiGet('/Casee/giveLikeComment', { comment_id: id }),
+    apply: (data, { id, index }) => {
+      const list = comments()
+      const entry = list[index]?.comment_id === id ? list[index] : list.find((comment) => comment.comment_id === id)
+      if (entry) Object.assign(entry, { is_like: data.is_like, like: data.like })
+    },
+    keyOf: ({ id }) => id,
+  })
+}
+
+export interface UseCaseRecordReturn {
+  /** The case of the last successful load; null before the first. */
+  record: Ref<CaseDetail | null>
+  /** The comments sent with the case. */
+  comments: Ref<CommentRecord[]>
+  /** Loads the case again; resolves to whether this load's reply was stored. */
+  load: () => Promise<boolean>
+  toggleLike: () => Promise<boolean>
+  toggleCollect: () => Promise<boolean>
+  toggleCommentLike: (event: CommentLikeEvent) => Promise<boolean>
+}
+
+/**
+ * One case as `/Casee/getInfo` sends it, with its like, favourite and comment-like
+ * toggles. Loads may overlap (a pull-down refresh and the reload after a post); only the
+ * reply of the newest one is stored, so an older reply never brings back older counts.
+ */
+export function useCaseRecord(caseId: number | null): UseCaseRecordReturn {
+  const record = ref<CaseDetail | null>(null)
+  const comments = ref<CommentRecord[]>([])
+  let latest = 0
+
+  async function load(): Promise<boolean> {
+    if (caseId === null) return false
+    const asked = ++latest
+    const reply = await apiGet<CaseInfoReply>('/Casee/getInfo', { case_id: caseId })
+    if (asked !== latest || reply.code !== 200 || !reply.data?.case) return false
+    record.value = reply.data.case
+    comments.value = reply.data.comment_list ?? []
+    return true
+  }
+
+  const like = useReactionToggle({
+    kind: 'like',
+    request: () => apiGet('/Casee/giveLikeCase', { case_id: caseId }),
+    apply: (data) => {
+      if (record.value) Object.assign(record.value, { is_like: data.is_like, like: data.like })
+    },
+  })
+
+  const collect = useReactionToggle({
+    kind: 'collect',
+    request: () => apiGet('/Casee/giveCollectCase', { case_id: caseId }),
+    apply: (data) => {
+      if (record.value) Object.assign(record.value, { is_collect: data.is_collect, collect: data.collect })
+    },
+  })
+
+  const commentLike = useCommentLike(() => comments.value)
+
+  return {
+    record,
+    comments,
+    load,
+    toggleLike: () => like.toggle(),
+    toggleCollect: () => collect.toggle(),
+    toggleCommentLike: (event) => commentLike.toggle(event),
+  }
+}
