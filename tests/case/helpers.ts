@@ -91,7 +91,7 @@ export async function press(app: AppHarness, label: string): Promise<void> {
 
 /** Types into the top page's one-line input, as a user would. */
 export async function typeText(app: AppHarness, text: string): Promise<HTMLInputElement> {
-  const input = app.page().querySelector<HTMLInputElement>('input[type="text"]')
+  const input = app.page().querySelector<HTMLInputElement>('input')
   if (!input) throw new Error('no input on the page')
   input.value = text
   input.dispatchEvent(new Event('input'))
@@ -107,4 +107,4 @@ export async function sendKey(app: AppHarness): Promise<void> {
   await app.settle()
 }
 
-export const input = (app: AppHarness): HTMLInputElement | null => app.page().querySelector<HTMLInputElement>('input[type="text"]')
+export const input = (app: AppHarness): HTMLInputElement | null => app.page().querySelector<HTMLInputElement>('input')

@@ -1,0 +1,140 @@
+import { describe, expect, it } from 'vitest'
+import { host } from '@/platform/host/navigation'
+import { FakeService } from '../fake-service'
+import { toastText, type AppHarness } from '../harness'
+import { openAt, sendKey, typeText } from './helpers'
+
+const hotWords = ['北欧', '小户型']
+
+function searchService(words: string[] | null = hotWords): FakeService {
+  const service = new FakeService()
+  if (words === null) service.on('GET', '/Index/search', { code: 500, message: '出错了' })
+  else service.ok('GET', '/Index/search', { data: { type: 1, keword: words.map((word) => ({ word })) } })
+  return service.on('GET', '/Casee/getList', (request) => ({
+    code: 200,
+    data: {
+      case_list: [
+        { case_id: 5, is_video: 1, image: '', title: `找到${request.params.keyword}的视频`, avatar: '', name: '发布者', like: 0, is_like: 0 },
+        { case_id: 6, is_video: 0, image: '', title: `找到${request.params.keyword}的图文`, avatar: '', name: '发布者', like: 0, is_like: 0 },
+      ],
+    },
+  }))
+}
+
+const searchRequests = (service: FakeService) => service.to('/Casee/getList').map((request) => request.params)
+
+async function search(app: AppHarness, keyword: string): Promise<void> {
+  await typeText(app, keyword)
+  await sendKey(app)
+}
+
+describe('search page', () => {
+  it.each([
+    { name: 'with hot words', words: hotWords, heading: true },
+    { name: 'without hot words', words: [], heading: false },
+    { name: 'when they fail to load', words: null, heading: false },
+  ])('asks for the hot words of its type and shows the heading only $name', async ({ words, heading }) => {
+    const service = searchService(words)
+    const app = await openAt('/pages/Search/Index?type=3&companyType=2', service)
+    expect(service.to('/Index/search').map((request) => request.params)).toEqual([{ type: '3' }])
+    expect(app.text().includes('热门搜索')).toBe(heading)
+    expect(toastText()).toBe('')
+  })
+
+  it.each([
+    { name: 'cases from home', at: '?type=1', address: '/pages/Case/Search?keyword=北欧' },
+    { name: 'cases from the 3D list', at: '?type=1&vr=1', address: '/pages/Case/Search?keyword=北欧&vr=1' },
+    { name: 'self-build houses', at: '?type=2', address: '/pages/SelfBuild/Search?keyword=北欧' },
+    { name: 'companies of a kind', at: '?type=3&companyType=2', address: '/pages/Company/Search?keyword=北欧&type=2' },
+    { name: 'workers', at: '?type=4', address: '/pages/Worker/Search?keyword=北欧' },
+    { name: 'goods', at: '?type=5', address: '/pages/Store/Search?keyword=北欧' },
+  ])('a search for $name replaces the page with its result page', async ({ at, address }) => {
+    const app = await openAt(`/pages/Search/Index${at}`, searchService())
+    const depth = host.stack.length
+    await search(app, '北欧')
+    expect(decodeURIComponent(app.address.current)).toBe(address)
+    expect(host.stack).toHaveLength(depth)
+  })
+
+  it('a tapped hot word searches at once', async () => {
+    const app = await openAt('/pages/Search/Index?type=3&companyType=2', searchService())
+    await app.tap('小户型')
+    expect(decodeURIComponent(app.address.current)).toBe('/pages/Company/Search?keyword=小户型&type=2')
+  })
+
+  it.each([
+    { name: 'an empty keyword', keyword: '' },
+    { name: 'a keyword of spaces', keyword: '  ' },
+  ])('$name is refused with "请输入搜索内容"', async ({ keyword }) => {
+    const app = await openAt('/pages/Search/Index?type=1', searchService())
+    await search(app, keyword)
+    expect(toastText()).toBe('请输入搜索内容')
+    expect(app.route()).toBe('Search/Index')
+  })
+
+  it('a type outside 1 to 5 goes nowhere; a tapped word still fills the field', async () => {
+    const app = await openAt('/pages/Search/Index?type=6', searchService())
+    await search(app, '北欧')
+    expect(app.route()).toBe('Search/Index')
+    await app.tap('小户型')
+    expect(app.route()).toBe('Search/Index')
+    expect((app.page().querySelector('input') as HTMLInputElement).value).toBe('小户型')
+    expect(toastText()).toBe('')
+  })
+
+  it('"取消" goes back without searching', async () => {
+    const service = searchService()
+    const app = await openAt('/pages/Search/Index?type=1', service)
+    await typeText(app, '北欧')
+    await app.tap('取消')
+    await app.expectPage('Home/Index')
+    expect(service.to('/Casee/getList')).toEqual([])
+  })
+})
+
+describe('case search', () => {
+  it.each([
+    { name: 'without vr sends no is_vr', at: '?keyword=北欧', params: { page: '0', num: '10', keyword: '北欧' } },
+    { name: 'with vr 1 sends is_vr 1', at: '?keyword=北欧&vr=1', params: { page: '0', num: '10', keyword: '北欧', is_vr: '1' } },
+  ])('the first page searches the keyword of the query; $name', async ({ at, params }) => {
+    const service = searchService()
+    const app = await openAt(`/pages/Case/Search${at}`, service)
+    expect(searchRequests(service)).toEqual([params])
+    expect((app.page().querySelector('input') as HTMLInputElement).value).toBe('北欧')
+    expect(app.text()).toContain('找到北欧的图文')
+  })
+
+  it('searching again reloads from page 0 with the new keyword; an empty one is refused', async () => {
+    const service = searchService()
+    const app = await openAt('/pages/Case/Search?keyword=北欧&vr=1', service)
+    await search(app, '')
+    expect(toastText()).toBe('请输入搜索内容')
+    expect(searchRequests(service)).toHaveLength(1)
+    await search(app, '日式')
+    expect(searchRequests(service)[1]).toEqual({ page: '0', num: '10', keyword: '日式', is_vr: '1' })
+    expect(app.text()).toContain('找到日式的图文')
+    expect(app.text()).not.toContain('找到北欧的图文')
+  })
+
+  it('a found video case opens on the detail page', async () => {
+    const app = await openAt('/pages/Case/Search?keyword=北欧', searchService())
+    await app.tap('找到北欧的视频')
+    expect(app.address.current).toBe('/pages/Case/Detail?id=5')
+  })
+})
+
+describe('searching from home', () => {
+  it('opens the case search without vr, which sends no is_vr', async () => {
+    const service = searchService().ok('GET', '/Index/index', {
+      data: { config: [{ name: '装修案例', url: '/pages/Case/Index', image: '' }], banner: [], case: [] },
+    })
+    const app = await openAt('', service)
+    await app.tap('请输入搜索内容')
+    await app.expectPage('Search/Index')
+    await search(app, '北欧')
+    await app.expectPage('Case/Search')
+    expect(decodeURIComponent(app.address.current)).toBe('/pages/Case/Search?keyword=北欧')
+    expect(searchRequests(service)).toEqual([{ page: '0', num: '10', keyword: '北欧' }])
+    expect(host.stack).toHaveLength(1)
+  })
+})
