@@ -123,16 +123,26 @@ describe('commenting on the detail page', () => {
     expect(app.text()).toContain('新来的的回复')
   })
 
-  it('a failed post shows nothing and reloads nothing', async () => {
+  it('a failed post shows nothing, reloads nothing and gives the text and target back to the bar', async () => {
     const { service } = caseService()
     service.on('POST', '/Casee/comment', { code: 400, message: '评论太频繁' })
     const app = await openAt(detailAt, service)
-    await press(app, '评论')
+    app.page().querySelectorAll<HTMLElement>('.comment__reply')[0].click()
+    await app.settle()
     await typeText(app, '同意')
     await sendKey(app)
-    expect(service.to('/Casee/comment')).toHaveLength(1)
     expect(toastText()).toBe('')
     expect(service.to('/Casee/getInfo')).toHaveLength(1)
+    expect(input(app)?.value).toBe('同意')
+    expect(input(app)?.placeholder).toBe('回复...')
+    service.ok('POST', '/Casee/comment')
+    await sendKey(app)
+    expect(service.to('/Casee/comment').map((request) => request.body)).toEqual([
+      { case_id: 3, content: '同意', comment_id: 7 },
+      { case_id: 3, content: '同意', comment_id: 7 },
+    ])
+    expect(toastText()).toBe('回复成功')
+    expect(input(app)).toBeNull()
   })
 
   it('liking comment 9 stores the reply at its entry', async () => {
