@@ -14,7 +14,7 @@ const scaledSide = 4096
 const scaledMegabytes = 8
 
 /** Width and height from a PNG or JPEG header, or null for other kinds and broken files. */
-export async function pictureSize(file: Blob): Promise<{ width: number; height: number } | null> {
+async function pictureSize(file: Blob): Promise<{ width: number; height: number } | null> {
   const bytes = new DataView(await file.slice(0, 512 * 1024).arrayBuffer())
   const length = bytes.byteLength
   if (length >= 24 && bytes.getUint32(0) === 0x89504e47 && bytes.getUint32(12) === 0x49484452) {
