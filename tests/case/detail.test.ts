@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { goBack } from '@/platform'
 import { tapText, toastText } from '../harness'
 import { button, caseService, comment, input, openAt, press, reply, sendKey, typeText } from './helpers'
 
@@ -88,15 +89,26 @@ describe('case detail', () => {
     expect(app.page().querySelector('.action-bar')).not.toBeNull()
   })
 
-  it('an empty comment list shows "暂无评论" and no "查看全部"; with comments "查看全部" opens the comment page', async () => {
-    const empty = await openAt(detailAt, caseService({}, []).service)
-    expect(empty.text()).toContain('暂无评论')
-    expect(empty.text()).not.toContain('查看全部')
-    empty.wrapper.unmount()
-    const app = await openAt(detailAt, caseService().service)
+  it('an empty comment list shows "暂无评论" and no "查看全部"', async () => {
+    const app = await openAt(detailAt, caseService({}, []).service)
+    expect(app.text()).toContain('暂无评论')
+    expect(app.text()).not.toContain('查看全部')
+  })
+
+  it('"查看全部" opens the comment page; back from it, the case shows what was posted there', async () => {
+    const { service, state } = caseService()
+    service.ok('GET', '/Casee/getCommentList', { comment_list: [] })
+    const app = await openAt(detailAt, service)
     await app.tap('查看全部')
     await app.expectPage('Case/Comment')
     expect(app.address.current).toBe('/pages/Case/Comment?id=3')
+    state.record.comment = 3
+    state.comments = [comment(11, { content: '刚写的评论' }), ...state.comments]
+    goBack()
+    await app.expectPage('Case/Detail')
+    expect(service.to('/Casee/getInfo')).toHaveLength(2)
+    expect(app.text()).toContain('刚写的评论')
+    expect(button(app, '评论').getAttribute('aria-label')).toBe('评论 3')
   })
 })
 
