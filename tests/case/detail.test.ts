@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { goBack } from '@/platform'
 import { tapText, toastText } from '../harness'
-import { button, caseService, comment, input, openAt, press, reply, sendKey, typeText } from './helpers'
+import { button, caseService, comment, input, openAt, press, pullDown, reply, sendKey, typeText } from './helpers'
 
 
 const detailAt = '/pages/Case/Detail?id=3'
@@ -87,6 +87,20 @@ describe('case detail', () => {
     await app.settle()
     expect(app.text()).toContain('北欧风两室的小家')
     expect(app.page().querySelector('.action-bar')).not.toBeNull()
+  })
+
+  it('a pull-down loads the case again; a failed one keeps what was shown', async () => {
+    const { service, state } = caseService()
+    const app = await openAt(detailAt, service)
+    state.record.title = '换了标题的小家'
+    await pullDown(app)
+    expect(service.to('/Casee/getInfo')).toHaveLength(2)
+    expect(app.text()).toContain('换了标题的小家')
+    service.on('GET', '/Casee/getInfo', { code: 500, message: '出错了' })
+    await pullDown(app)
+    expect(service.to('/Casee/getInfo')).toHaveLength(3)
+    expect(app.text()).toContain('换了标题的小家')
+    expect(toastText()).toBe('')
   })
 
   it('an empty comment list shows "暂无评论" and no "查看全部"', async () => {

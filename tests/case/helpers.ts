@@ -108,3 +108,12 @@ export async function sendKey(app: AppHarness): Promise<void> {
 }
 
 export const input = (app: AppHarness): HTMLInputElement | null => app.page().querySelector<HTMLInputElement>('input')
+
+/** The kit's pull-down refresh on the top page, as a finished pull raises it. */
+export async function pullDown(app: AppHarness): Promise<void> {
+  const refreshers = app.wrapper.findAllComponents({ name: 'van-pull-refresh' })
+  const refresher = refreshers.find((found) => app.page().contains(found.element))
+  if (!refresher) throw new Error('the page has no pull-down refresh')
+  refresher.vm.$emit('refresh')
+  await app.settle()
+}

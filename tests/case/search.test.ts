@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { host } from '@/platform/host/navigation'
 import { FakeService } from '../fake-service'
 import { toastText, type AppHarness } from '../harness'
-import { openAt, sendKey, typeText } from './helpers'
+import { openAt, pullDown, sendKey, typeText } from './helpers'
 
 const hotWords = ['北欧', '小户型']
 
@@ -39,6 +39,17 @@ describe('search page', () => {
     expect(service.to('/Index/search').map((request) => request.params)).toEqual([{ type: '3' }])
     expect(app.text().includes('热门搜索')).toBe(heading)
     expect(toastText()).toBe('')
+  })
+
+  it('a pull-down asks for the hot words again', async () => {
+    const service = searchService([])
+    const app = await openAt('/pages/Search/Index?type=2', service)
+    expect(app.text()).not.toContain('热门搜索')
+    service.ok('GET', '/Index/search', { data: { type: 2, keword: [{ word: '三层别墅' }] } })
+    await pullDown(app)
+    expect(service.to('/Index/search').map((request) => request.params)).toEqual([{ type: '2' }, { type: '2' }])
+    expect(app.text()).toContain('热门搜索')
+    expect(app.text()).toContain('三层别墅')
   })
 
   it.each([
