@@ -21,6 +21,8 @@ import { avatarPicture, bannerPicture, menuIcon, roomPicture } from '../server/d
 import { chromiumArgs, chromiumPath } from './chromium.mjs'
 
 const loads = Number(process.env.BENCH_LOADS ?? 7)
+/** `BENCH_ONLY=fast` measures only the unthrottled loads, for quick comparisons. */
+const only = process.env.BENCH_ONLY ?? ''
 const root = resolve(import.meta.dirname, '..')
 const appDir = join(root, 'dist')
 const referenceDir = join(root, '.bench', 'reference')
@@ -128,6 +130,10 @@ function serve(dir: string): Promise<string> {
 
 const appUrl = await serve(appDir)
 const referenceUrl = await serve(referenceDir)
+if (only === 'serve') {
+  console.log(`app ${appUrl}\nreference ${referenceUrl}`)
+  await new Promise(() => undefined)
+}
 
 // ---- measurements ------------------------------------------------------------------------
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
@@ -143,6 +149,8 @@ const slow: Network = { name: 'slow network (560 ms RTT, 1.5 Mbit/s)', latency: 
 async function phone(): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
   const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 })
   await context.addInitScript(() => window.localStorage.setItem('platform:consent', 'accepted'))
+  // tsx keeps function names with a helper that the page does not have.
+  await context.addInitScript('globalThis.__name = (fn) => fn')
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
@@ -207,7 +215,8 @@ const spread = (values: number[], unit = 'ms'): string =>
 const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`
 
 const results: Record<string, Record<'app' | 'reference', { cards: number[]; lcp: number[]; js: number[]; css: number[] }>> = {}
-for (const network of [fast, slow]) {
+const networks = only === 'fast' ? [fast] : [fast, slow]
+for (const network of networks) {
   results[network.name] = { app: { cards: [], lcp: [], js: [], css: [] }, reference: { cards: [], lcp: [], js: [], css: [] } }
   for (let round = 0; round < loads; round++) {
     for (const kind of round % 2 ? (['reference', 'app'] as const) : (['app', 'reference'] as const)) {
@@ -229,7 +238,7 @@ console.log(`  JavaScript  ${kb(median(first.app.js))} / ${kb(median(first.refer
 console.log(`  CSS         ${kb(median(first.app.css))} / ${kb(median(first.reference.css))}`)
 console.log(`  total       ${kb(appBytes)} / ${kb(refBytes)}  = ${(appBytes / refBytes).toFixed(2)}× (target ≤ 1.6× and ≤ 100 KB)`)
 
-for (const network of [fast, slow]) {
+for (const network of networks) {
   const { app, reference } = results[network.name]
   console.log(`\n${network.name}, ${loads} alternating loads each, median (min–max)`)
   console.log(`  first ten cards painted  app ${spread(app.cards)}  reference ${spread(reference.cards)}  = ${(median(app.cards) / median(reference.cards)).toFixed(2)}×`)
@@ -287,6 +296,7 @@ async function feed(): Promise<void> {
     // The time to append the next page: from the reply's arrival to the next frame with the new cards.
     const append = await scroller.evaluate(async (node) => {
       const feedRoot = node.querySelector('.case-feed') as HTMLElement
+      performance.clearResourceTimings()
       const requests = (): number => performance.getEntriesByType('resource').filter((entry) => entry.name.includes('/Index/index')).length
       const before = requests()
       const grown = new Promise<number>((done) => {
@@ -324,6 +334,6 @@ async function feed(): Promise<void> {
   )
 }
 
-await feed()
+if (!only) await feed()
 await browser.close()
 process.exit(0)

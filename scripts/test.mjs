@@ -20,7 +20,8 @@ function run(cmd, args, env = {}) {
 function gate(name, cmd, args) {
   console.log(`\n▶ ${name}`)
   const ok = run(cmd, args)
-  ok ? passed++ : failed++
+  if (ok) passed++
+  else failed++
   summary.push(`${ok ? '✓' : '✗'} ${name}`)
   return ok
 }

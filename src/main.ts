@@ -2,13 +2,23 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { browserAddressBar } from '@/platform/host/address'
+import { preloadEntryScreen } from '@/config/screens'
+import { hasConsent } from '@/platform/consent/consent'
+import { isEntryAddress } from '@/platform/host/registry'
 import { loadSettings } from '@/platform/settings'
 import { showStartupError, useDesktopPointer } from '@/platform/startup'
 import './styles.css'
 
+/** How long the first screen waits for its data, to be drawn once with it rather than twice. */
+const firstDataWait = 150
+
 loadSettings()
-  .then(() => {
+  .then(async () => {
+    const addressBar = browserAddressBar()
+    if (hasConsent() && isEntryAddress(addressBar.initial())) {
+      await Promise.race([preloadEntryScreen(), new Promise((done) => setTimeout(done, firstDataWait))])
+    }
     useDesktopPointer()
-    createApp(App, { addressBar: browserAddressBar() }).use(createPinia()).mount('#app')
+    createApp(App, { addressBar }).use(createPinia()).mount('#app')
   })
   .catch((error: unknown) => showStartupError(error instanceof Error ? error.message : String(error)))

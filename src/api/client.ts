@@ -1,7 +1,7 @@
 import { networkTimeout } from '@/config/app'
 import { debugLog } from '@/platform/log'
 import { httpRequest, type HttpOutcome } from '@/platform/http'
-import { getSettings } from '@/platform/settings'
+import { loadedSettings, settingsReady } from '@/platform/settings'
 import { getStorage, removeStorage, setStorage } from '@/platform/storage'
 import { uploadPath, type GetPath, type PostPath } from './endpoints'
 
@@ -91,12 +91,10 @@ export function toReply(outcome: HttpOutcome): ApiReply {
   return failure(clientFailure.malformed, '服务返回的数据有误，请稍后再试')
 }
 
-function apiUrl(path: string): string | null {
-  try {
-    return getSettings().apiRoot + path
-  } catch {
-    return null
-  }
+/** The service address of a path; without waiting when the settings have loaded. */
+async function apiUrl(path: string): Promise<string | null> {
+  const settings = loadedSettings() ?? (await settingsReady())
+  return settings ? settings.apiRoot + path : null
 }
 
 /** Drops members without a value; an empty text is a value and stays. */
@@ -116,8 +114,10 @@ function queryString(params: ApiParams | undefined): string {
 }
 
 async function send(method: 'GET' | 'POST', path: string, params: ApiParams | undefined): Promise<ApiReply> {
-  const base = apiUrl(path)
-  if (base === null) return failure(clientFailure.settings, '应用设置未加载')
+  // Once the settings are in, the request goes out within this call.
+  const settings = loadedSettings() ?? (await settingsReady())
+  if (!settings) return failure(clientFailure.settings, '应用设置未加载')
+  const base = settings.apiRoot + path
   const headers: Record<string, string> = { token: readToken() }
   let url = base
   let body: string | undefined
@@ -143,7 +143,7 @@ export function apiPost<T = any>(path: PostPath, body?: ApiParams): Promise<ApiR
 
 /** Uploads one picture or video; on `code` 200 `data` is the URL of the stored file. */
 export async function uploadFile(file: Blob, fileName = 'upload'): Promise<ApiReply<string>> {
-  const url = apiUrl(uploadPath)
+  const url = await apiUrl(uploadPath)
   if (url === null) return failure(clientFailure.settings, '应用设置未加载')
   const form = new FormData()
   form.append('image', file, fileName)

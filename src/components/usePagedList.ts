@@ -26,6 +26,11 @@ export interface UsePagedListOptions<T, F extends object> {
   singleRequest?: boolean
   /** Sees every successful reply of the current list, before its items are shown. */
   onReply?: (reply: ApiReply, page: number) => void
+  /**
+   * A reply to the first request already on its way (asked for before the screen was
+   * created, with the initial filters); used once, for the first page 1.
+   */
+  early?: () => Promise<ApiReply> | undefined
 }
 
 export interface UsePagedListReturn<T, F extends object> {
@@ -67,7 +72,9 @@ export function usePagedList<T, F extends object = Record<string, never>>(
       return
     }
     page.value = pageNumber - 1
-    const reply = await options.request({ page: pageNumber - 1, num, ...(filters as F) })
+    const early = pageNumber <= 1 && asked === 1 ? options.early?.() : undefined
+    const reply = await (early ?? options.request({ page: pageNumber - 1, num, ...(filters as F) }))
+    performance.mark('reply-' + pageNumber)
     if (asked !== generation) return
     if (reply.code !== 200) {
       list.value?.complete(false)
@@ -76,6 +83,8 @@ export function usePagedList<T, F extends object = Record<string, never>>(
     options.onReply?.(reply, pageNumber)
     if (pageNumber <= 1) firstPageLoaded = true
     list.value?.complete(options.pick(reply.data) ?? [])
+    performance.mark('completed-' + pageNumber)
+    requestAnimationFrame(() => performance.mark('raf-after-' + pageNumber))
   }
 
   function reload(): void {

@@ -62,3 +62,13 @@ export function quitApp(): void {
     /* a page that the script did not open cannot close itself */
   }
 }
+
+/** Starts downloading pictures that are about to be shown, so that they are ready when drawn. */
+export function warmImages(urls: string[]): void {
+  for (const url of urls) {
+    if (!url) continue
+    const image = new Image()
+    image.decoding = 'async'
+    image.src = url
+  }
+}

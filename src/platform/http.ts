@@ -21,8 +21,11 @@ export interface HttpRequest {
 const defaultMaxBytes = 8 * 1024 * 1024
 
 async function readLimited(response: Response, maxBytes: number): Promise<string | null> {
-  const declared = Number(response.headers.get('content-length') ?? '')
+  const length = response.headers.get('content-length')
+  const declared = length === null ? NaN : Number(length)
   if (Number.isFinite(declared) && declared > maxBytes) return null
+  // A body of a known, small size is read in one go; an unknown one is counted as it comes.
+  if (Number.isFinite(declared) && !response.headers.get('content-encoding')) return response.text()
   if (!response.body) {
     const text = await response.text()
     return new TextEncoder().encode(text).length > maxBytes ? null : text

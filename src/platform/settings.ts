@@ -16,6 +16,7 @@ export interface AppSettings {
 const required = ['apiRoot', 'serviceHost', 'designServiceRoot', 'designAssetRoot', 'designAccount'] as const
 
 let current: AppSettings | null = null
+let loading: Promise<AppSettings> | null = null
 
 export class SettingsError extends Error {}
 
@@ -37,11 +38,19 @@ export function parseSettings(value: unknown): AppSettings {
   }
 }
 
-/** Loads `settings.json`; throws a `SettingsError` with a readable reason. */
-export async function loadSettings(url = 'settings.json'): Promise<AppSettings> {
+/**
+ * Loads `settings.json`; rejects with a `SettingsError` with a readable reason. The app
+ * starts meanwhile; service calls wait for it (`settingsReady`).
+ */
+export function loadSettings(url = 'settings.json'): Promise<AppSettings> {
+  loading = readSettings(url)
+  return loading
+}
+
+async function readSettings(url: string): Promise<AppSettings> {
   let response: Response
   try {
-    response = await fetch(url, { cache: 'no-cache' })
+    response = await fetch(url)
   } catch {
     throw new SettingsError('无法读取 settings.json，请检查网络连接')
   }
@@ -60,6 +69,18 @@ export function useSettings(settings: AppSettings): void {
   current = settings
   setDebugLogging(settings.debug === true || getStorage('platform:debug') === '1')
   debugLog('settings', 'loaded', { apiRoot: settings.apiRoot })
+}
+
+/** The settings if they have loaded by now. */
+export function loadedSettings(): AppSettings | null {
+  return current
+}
+
+/** The settings once loaded, or null when they cannot be had. */
+export async function settingsReady(): Promise<AppSettings | null> {
+  if (current) return current
+  if (!loading) return null
+  return loading.catch(() => null)
 }
 
 export function getSettings(): AppSettings {

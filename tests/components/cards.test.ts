@@ -110,8 +110,16 @@ describe('banner carousel', () => {
     expect(wrapper.element.nodeType).toBe(Node.COMMENT_NODE)
   })
 
+  it('shows the first banner as a picture until its page has been drawn, and opens it', async () => {
+    const wrapper = mount(BannerSwiper, { props: { list: banners } })
+    expect(wrapper.findAll('img').map((img) => img.attributes('src'))).toEqual([banners[0].image])
+    await wrapper.find('.banner-swiper').trigger('click')
+    expect(opened()).toEqual({ route: 'Banner/Detail', query: { id: String(banners[0].banner_id) } })
+  })
+
   it('shows every banner with its dots and opens the banner page of the tapped one', async () => {
     const wrapper = mount(BannerSwiper, { props: { list: banners } })
+    await vi.waitFor(() => expect(wrapper.find('.van-swipe').exists()).toBe(true))
     await settle()
     expect(wrapper.findAll('img').map((img) => img.attributes('src'))).toEqual(banners.map((banner) => banner.image))
     expect(wrapper.findAll('.van-swipe__indicator')).toHaveLength(2)
@@ -122,6 +130,7 @@ describe('banner carousel', () => {
   it('advances by itself on top and holds still while its page is covered', async () => {
     vi.useFakeTimers()
     const screen = await mountScreen(BannerSwiper, { props: { list: banners, interval: 3000 } })
+    await vi.advanceTimersByTimeAsync(20)
     const activeDot = (): number => [...document.querySelectorAll('.van-swipe__indicator')].findIndex((dot) => dot.classList.contains('van-swipe__indicator--active'))
     expect(activeDot()).toBe(0)
     await vi.advanceTimersByTimeAsync(3100)

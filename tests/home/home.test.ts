@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { preloadEntryScreen } from '@/config/screens'
+import { useSettings } from '@/platform/settings'
 import { userStore } from '@/stores/user.store'
 import { FakeService, type RecordedRequest } from '../fake-service'
 import { findByText, mountApp, settle, tapText } from '../harness'
@@ -104,6 +106,20 @@ describe('home feed', () => {
     await app.tap('3D案例')
     await app.expectPage('Case/Index')
     expect(app.address.current).toBe('/pages/Case/Index?type=3D')
+  })
+})
+
+describe('first page asked for at start', () => {
+  it('is shown without asking again, and a later feed type asks as usual', async () => {
+    const service = homeService().install()
+    useSettings({ apiRoot: service.apiRoot, serviceHost: '', designServiceRoot: '', designAssetRoot: '', designAccount: '' })
+    await preloadEntryScreen()
+    expect(feedRequests(service)).toEqual(['1:0'])
+    const app = await mountApp({ service, before: withCity })
+    expect(app.text()).toContain('类型1第1个案例')
+    expect(feedRequests(service).filter((request) => request === '1:0')).toHaveLength(1)
+    await app.tap('图文')
+    expect(feedRequests(service)).toContain('4:0')
   })
 })
 

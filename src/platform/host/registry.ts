@@ -21,7 +21,8 @@ const byPath = new Map<string, ResolvedPage>()
 function register(def: PageDef): void {
   const path = def.route.startsWith('/') ? def.route : `/pages/${def.route}`
   const tabIndex = tabs.findIndex((tab) => tab.pagePath === path)
-  byPath.set(path, { path, route: def.route, def, tabIndex, load: screenLoader(def.route) ?? plainScreen })
+  // The screen is looked up when first opened: the table of screens may still be loading.
+  byPath.set(path, { path, route: def.route, def, tabIndex, load: () => (screenLoader(def.route) ?? plainScreen)() })
 }
 
 appPages.forEach(register)
@@ -43,4 +44,9 @@ export function findPage(target: string): ResolvedPage | undefined {
 
 export function allPages(): ResolvedPage[] {
   return [...byPath.values()]
+}
+
+/** Whether an address opens the entry page: none, or the home page without a query. */
+export function isEntryAddress(address: string): boolean {
+  return address === '' || canonicalPath(address) === homePath
 }
