@@ -38,7 +38,7 @@ describe('cases in a phone browser', () => {
       if (url.pathname.endsWith('/Index/index')) feedPages.push(`${url.searchParams.get('type')}:${url.searchParams.get('page')}`)
     })
     await open()
-    await page.getByRole('dialog').getByRole('button', { name: '取消', exact: true }).click()
+    await page.getByRole('alertdialog').getByRole('button', { name: '取消', exact: true }).click()
     await page.locator('.case-card').first().waitFor()
 
     // The feed pages on past three pages of ten as it scrolls.

@@ -55,11 +55,13 @@ export const topPage = (page: Page) => page.locator('.page-frame:not(.page-frame
  * Critical and serious accessibility violations of the page. Two texts keep the colours
  * the app's configuration gives them although they are below the contrast ratio: the
  * consent prompt's links (#15BAFF on white, underlined) and the unselected tab labels
- * (#999999 on white). They are checked for everything but contrast.
+ * (#999999 on white). They are checked for everything but contrast. `within` limits the
+ * check to one part of the page, such as a dialog over it.
  */
-export async function seriousViolations(page: Page): Promise<string[]> {
-  const everything = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze()
-  const contrast = await new AxeBuilder({ page })
+export async function seriousViolations(page: Page, within?: string): Promise<string[]> {
+  const builder = (): AxeBuilder => (within ? new AxeBuilder({ page }).include(within) : new AxeBuilder({ page }))
+  const everything = await builder().disableRules(['color-contrast']).analyze()
+  const contrast = await builder()
     .withRules(['color-contrast'])
     .exclude('.consent__link')
     .exclude('.tab-bar__item[aria-selected="false"]')

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+// The location prompt loads after the first screen; the test keeps its module ready.
+import '@/components/ConfirmPopup.vue'
 import { preloadEntryScreen } from '@/config/screens'
 import { useSettings } from '@/platform/settings'
 import { userStore } from '@/stores/user.store'
