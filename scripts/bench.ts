@@ -158,6 +158,8 @@ async function phone(): Promise<{ context: BrowserContext; page: Page; cdp: CDPS
 }
 
 async function throttle(cdp: CDPSession, network: Network): Promise<void> {
+  // Without throttling the network is left as it is: its instrumentation slows every request.
+  if (network.latency === 0 && network.download < 0) return
   await cdp.send('Network.enable')
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
