@@ -25,7 +25,7 @@ function comment(id: number, fields: Partial<CommentRecord> = {}): CommentRecord
 
 const reply = (name: string) => ({ user_avatar: `https://img.test/${name}.png`, user_name: name, content: `${name}的回复`, add_time: '2024-05-02 09:00' })
 
-const input = (): HTMLInputElement | null => document.querySelector('.action-bar__input')
+const input = (): HTMLInputElement | null => document.querySelector('.comment-line__input')
 
 async function type(text: string): Promise<void> {
   const field = input()!
@@ -35,7 +35,7 @@ async function type(text: string): Promise<void> {
 }
 
 async function send(): Promise<void> {
-  document.querySelector('.action-bar__line')!.dispatchEvent(new Event('submit', { cancelable: true }))
+  document.querySelector('.comment-line__row')!.dispatchEvent(new Event('submit', { cancelable: true }))
   await settle()
 }
 
