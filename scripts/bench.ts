@@ -9,14 +9,11 @@
 //   3. the home feed after 10, 100 and 300 pages of ten cards: live DOM elements, JS heap
 //      after garbage collection, frame time p95 and frame count during one scripted
 //      scroll gesture, and the time to append the next page.
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
-import { readFile } from 'node:fs/promises'
-import { existsSync, statSync } from 'node:fs'
-import { extname, join, resolve } from 'node:path'
+import { spawn } from 'node:child_process'
+import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { build } from 'vite'
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
-import { avatarPicture, bannerPicture, menuIcon, roomPicture } from '../server/db/pictures'
 // @ts-expect-error: a plain script module without types
 import { chromiumArgs, chromiumPath } from './chromium.mjs'
 
@@ -24,7 +21,6 @@ const loads = Number(process.env.BENCH_LOADS ?? 7)
 /** `BENCH_ONLY=fast` measures only the unthrottled loads, for quick comparisons. */
 const only = process.env.BENCH_ONLY ?? ''
 const root = resolve(import.meta.dirname, '..')
-const appDir = join(root, 'dist')
 const referenceDir = join(root, '.bench', 'reference')
 
 // ---- builds ----------------------------------------------------------------------------
@@ -37,103 +33,25 @@ await build({
   build: { outDir: referenceDir, emptyOutDir: true, target: 'es2020', modulePreload: { polyfill: false } },
 })
 
-// ---- scripted service --------------------------------------------------------------------
-const covers = Array.from({ length: 16 }, (_, n) => {
-  const [w, h] = [[360, 480], [360, 270], [360, 360], [360, 540]][n % 4]
-  return roomPicture(w, h, n, n + 1)
+// ---- scripted service, in its own process ---------------------------------------------------
+const service = spawn(process.execPath, ['--import', 'tsx', join(root, 'scripts', 'bench-service.ts')], {
+  stdio: ['ignore', 'pipe', 'inherit'],
 })
-const avatars = Array.from({ length: 8 }, (_, n) => avatarPicture(n, 96))
-const menus = Array.from({ length: 8 }, (_, n) => menuIcon(n))
-const banners = [bannerPicture(0, '装修季'), bannerPicture(1, '好家')]
-const menuNames = ['装修案例', '3D案例', '装修公司', '找工人', '自建房', '装修指南', '装修百科', '建材家具']
-
-let pagesServed = 0
-
-function homeReply(page: number, num: number): unknown {
-  pagesServed++
-  return {
-    code: 200,
-    message: 'ok',
-    data: {
-      data: {
-        config: menuNames.map((name, n) => ({ name, image: `/bench-files/menu-${n}.png`, url: '/pages/Case/Index' })),
-        banner: banners.map((_, n) => ({ banner_id: n + 1, image: `/bench-files/banner-${n}.png` })),
-        case: Array.from({ length: num }, (_, at) => {
-          const id = page * num + at + 1
-          return {
-            case_id: id,
-            is_video: 0,
-            image: `/bench-files/cover-${id % covers.length}.png?v=${id}`,
-            title: `现代简约风格三居室 第${id}号案例，采光通透`,
-            avatar: `/bench-files/avatar-${id % avatars.length}.png`,
-            name: `设计师${id % 13}`,
-            user: '',
-            like: (id * 7) % 300,
-            is_like: id % 5 === 0 ? 1 : 0,
-          }
-        }),
-      },
-    },
-  }
-}
-
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.svg': 'image/svg+xml',
-}
-const gzipCache = new Map<string, Buffer>()
-
-function send(request: IncomingMessage, response: ServerResponse, body: Buffer, type: string): void {
-  const compressible = /text|javascript|json|svg/.test(type)
-  const headers: Record<string, string> = { 'Content-Type': type, 'Cache-Control': 'no-store' }
-  let payload = body
-  if (compressible && /gzip/.test(String(request.headers['accept-encoding'] ?? ''))) {
-    const key = body.toString('base64').slice(0, 64) + body.length
-    payload = gzipCache.get(key) ?? gzipSync(body)
-    gzipCache.set(key, payload)
-    headers['Content-Encoding'] = 'gzip'
-  }
-  response.writeHead(200, headers)
-  response.end(payload)
-}
-
-function serve(dir: string): Promise<string> {
-  const server = createServer(async (request, response) => {
-    const url = new URL(request.url ?? '/', 'http://localhost')
-    if (url.pathname === '/api/index.php/Index/index') {
-      const body = homeReply(Number(url.searchParams.get('page') ?? 0), Number(url.searchParams.get('num') ?? 10))
-      return send(request, response, Buffer.from(JSON.stringify(body)), 'application/json')
-    }
-    if (url.pathname.startsWith('/api/')) {
-      return send(request, response, Buffer.from(JSON.stringify({ code: 200, data: {}, message: 'ok' })), 'application/json')
-    }
-    const file = url.pathname.match(/^\/bench-files\/(cover|avatar|menu|banner)-(\d+)\.png$/)
-    if (file) {
-      const set = { cover: covers, avatar: avatars, menu: menus, banner: banners }[file[1] as 'cover']
-      return send(request, response, set[Number(file[2]) % set.length], 'image/png')
-    }
-    let path = join(dir, decodeURIComponent(url.pathname))
-    if (!path.startsWith(dir) || !existsSync(path) || statSync(path).isDirectory()) path = join(dir, 'index.html')
-    send(request, response, await readFile(path), types[extname(path)] ?? 'application/octet-stream')
+const { appUrl, referenceUrl } = await new Promise<{ appUrl: string; referenceUrl: string }>((done, fail) => {
+  let output = ''
+  service.stdout?.on('data', (chunk: Buffer) => {
+    output += chunk.toString()
+    const app = output.match(/^app (\S+)$/m)?.[1]
+    const reference = output.match(/^reference (\S+)$/m)?.[1]
+    if (app && reference) done({ appUrl: app, referenceUrl: reference })
   })
-  return new Promise((done) => server.listen(0, '127.0.0.1', () => {
-    const address = server.address()
-    done(`http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`)
-  }))
-}
-
-const appUrl = await serve(appDir)
-const referenceUrl = await serve(referenceDir)
+  service.once('exit', (code) => fail(new Error(`the scripted service stopped (${code})`)))
+})
 if (only === 'serve') {
   console.log(`app ${appUrl}\nreference ${referenceUrl}`)
   await new Promise(() => undefined)
 }
+const pagesServed = async (): Promise<number> => ((await (await fetch(`${appUrl}bench-stats`)).json()) as { pagesServed: number }).pagesServed
 
 // ---- measurements ------------------------------------------------------------------------
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
@@ -255,14 +173,14 @@ async function feed(): Promise<void> {
   await page.goto(appUrl)
   await page.waitForSelector(coverSelector.app)
   const scroller = page.locator('.page-frame:not(.page-frame--covered) .paged-list__scroller').first()
-  pagesServed = 0
-  const served = (): number => pagesServed
+  const start = await pagesServed()
+  const served = async (): Promise<number> => (await pagesServed()) - start + 1
 
   async function loadUntil(pages: number): Promise<void> {
-    while (served() < pages) {
-      const before = served()
+    while ((await served()) < pages) {
+      const before = await served()
       await scroller.evaluate((node) => node.scrollTo({ top: node.scrollHeight }))
-      for (let wait = 0; wait < 200 && served() === before; wait++) await page.waitForTimeout(10)
+      for (let wait = 0; wait < 200 && (await served()) === before; wait++) await page.waitForTimeout(10)
       await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
     }
     await page.waitForTimeout(500)
@@ -338,4 +256,5 @@ async function feed(): Promise<void> {
 
 if (!only) await feed()
 await browser.close()
+service.kill()
 process.exit(0)

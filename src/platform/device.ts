@@ -72,3 +72,15 @@ export function warmImages(urls: string[]): void {
     image.src = url
   }
 }
+
+/**
+ * Runs `work` once the document and the pictures it holds now have loaded, and the page
+ * has been drawn: for what the first screen does not need.
+ */
+export function afterFirstScreen(work: () => void): void {
+  const drawn = (): void => {
+    requestAnimationFrame(() => setTimeout(work))
+  }
+  if (document.readyState === 'complete') drawn()
+  else window.addEventListener('load', drawn, { once: true })
+}
