@@ -27,10 +27,11 @@ export interface UsePagedListOptions<T, F extends object> {
   /** Sees every successful reply of the current list, before its items are shown. */
   onReply?: (reply: ApiReply, page: number) => void
   /**
-   * A reply to the first request already on its way (asked for before the screen was
-   * created, with the initial filters); used once, for the first page 1.
+   * A reply to the first request asked for before the screen was created, with the
+   * initial filters: the reply itself when it is already in (the list then starts with its
+   * items), or the request on its way; used once, for the first page 1.
    */
-  early?: () => Promise<ApiReply> | undefined
+  early?: () => ApiReply | Promise<ApiReply> | undefined
 }
 
 export interface UsePagedListReturn<T, F extends object> {
@@ -47,6 +48,8 @@ export interface UsePagedListReturn<T, F extends object> {
   items: ComputedRef<T[]>
   /** The zero-based `page` of the last request sent. */
   page: Ref<number>
+  /** Bind as the list's `initial`: the first page when it was already in at creation. */
+  initial: T[] | undefined
 }
 
 /**
@@ -64,6 +67,17 @@ export function usePagedList<T, F extends object = Record<string, never>>(
   let generation = 0
   let firstPageLoaded = false
 
+  let early = options.early?.()
+  let initial: T[] | undefined
+  if (early && !(early instanceof Promise)) {
+    if (early.code === 200) {
+      options.onReply?.(early, 1)
+      initial = options.pick(early.data) ?? []
+      firstPageLoaded = true
+    }
+    early = undefined
+  }
+
   async function onQuery(pageNumber: number): Promise<void> {
     if (pageNumber <= 1) generation++
     const asked = generation
@@ -72,9 +86,9 @@ export function usePagedList<T, F extends object = Record<string, never>>(
       return
     }
     page.value = pageNumber - 1
-    const early = pageNumber <= 1 && asked === 1 ? options.early?.() : undefined
-    const reply = await (early ?? options.request({ page: pageNumber - 1, num, ...(filters as F) }))
-    performance.mark('reply-' + pageNumber)
+    const waiting = pageNumber <= 1 && asked === 1 ? early : undefined
+    early = undefined
+    const reply = await (waiting ?? options.request({ page: pageNumber - 1, num, ...(filters as F) }))
     if (asked !== generation) return
     if (reply.code !== 200) {
       list.value?.complete(false)
@@ -83,8 +97,6 @@ export function usePagedList<T, F extends object = Record<string, never>>(
     options.onReply?.(reply, pageNumber)
     if (pageNumber <= 1) firstPageLoaded = true
     list.value?.complete(options.pick(reply.data) ?? [])
-    performance.mark('completed-' + pageNumber)
-    requestAnimationFrame(() => performance.mark('raf-after-' + pageNumber))
   }
 
   function reload(): void {
@@ -121,7 +133,8 @@ export function usePagedList<T, F extends object = Record<string, never>>(
     setFilter,
     search,
     reload,
-    items: computed(() => list.value?.items ?? []),
+    items: computed(() => list.value?.items ?? initial ?? []),
     page,
+    initial,
   }
 }
