@@ -6,6 +6,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { readFile } from 'node:fs/promises'
 import { existsSync, statSync } from 'node:fs'
 import { extname, join, resolve } from 'node:path'
+import { createHash } from 'node:crypto'
 import { gzipSync } from 'node:zlib'
 import { avatarPicture, bannerPicture, menuIcon, roomPicture } from '../server/db/pictures'
 
@@ -69,7 +70,7 @@ function send(request: IncomingMessage, response: ServerResponse, body: Buffer, 
   const headers: Record<string, string> = { 'Content-Type': type, 'Cache-Control': 'no-store' }
   let payload = body
   if (compressible && /gzip/.test(String(request.headers['accept-encoding'] ?? ''))) {
-    const key = body.toString('base64').slice(0, 64) + body.length
+    const key = createHash('sha1').update(body).digest('hex')
     payload = gzipCache.get(key) ?? gzipSync(body)
     gzipCache.set(key, payload)
     headers['Content-Encoding'] = 'gzip'
