@@ -1,4 +1,5 @@
 import { vi } from 'vitest'
+import { useSettings, type AppSettings } from '@/platform/settings'
 
 /** A request as the fake service saw it. */
 export interface RecordedRequest {
@@ -62,8 +63,10 @@ export class FakeService {
     this.requests.splice(0)
   }
 
-  install(): this {
+  /** Puts the service behind `fetch` and points the app's settings at it. */
+  install(settings: Partial<AppSettings> = {}): this {
     vi.stubGlobal('fetch', (input: string, init: RequestInit = {}) => this.fetch(input, init))
+    useSettings({ apiRoot: this.apiRoot, serviceHost: '', designServiceRoot: '', designAssetRoot: '', designAccount: '', ...settings })
     return this
   }
 

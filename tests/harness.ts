@@ -4,10 +4,9 @@ import { createPinia, setActivePinia } from 'pinia'
 import { expect } from 'vitest'
 import App from '@/App.vue'
 import { memoryAddressBar, type MemoryAddressBar } from '@/platform/host/address'
-import { host, topPage, type PageInstance } from '@/platform/host/navigation'
+import { topPage, type PageInstance } from '@/platform/host/navigation'
 import PageFrame from '@/platform/host/PageFrame.vue'
 import { findPage } from '@/platform/host/registry'
-import { useSettings } from '@/platform/settings'
 import { FakeService } from './fake-service'
 
 export interface MountOptions {
@@ -82,9 +81,7 @@ async function preload(route: string): Promise<void> {
 }
 
 export async function mountApp(options: MountOptions = {}): Promise<AppHarness> {
-  const service = (options.service ?? new FakeService()).install()
-  useSettings({
-    apiRoot: service.apiRoot,
+  const service = (options.service ?? new FakeService()).install({
     serviceHost: 'https://api.test',
     designServiceRoot: 'https://design.test',
     designAssetRoot: 'https://design-assets.test',
@@ -126,7 +123,6 @@ export async function mountApp(options: MountOptions = {}): Promise<AppHarness> 
   return harness
 }
 
-export { host }
 
 export interface ScreenHarness {
   wrapper: VueWrapper
@@ -142,7 +138,6 @@ export async function mountScreen(
   options: { query?: Record<string, string>; service?: FakeService; props?: Record<string, unknown>; token?: string } = {},
 ): Promise<ScreenHarness> {
   const service = (options.service ?? new FakeService()).install()
-  useSettings({ apiRoot: service.apiRoot, serviceHost: '', designServiceRoot: '', designAssetRoot: '', designAccount: '' })
   if (options.token) localStorage.setItem('token', options.token)
   const pinia = createPinia()
   setActivePinia(pinia)

@@ -91,12 +91,6 @@ export function toReply(outcome: HttpOutcome): ApiReply {
   return failure(clientFailure.malformed, '服务返回的数据有误，请稍后再试')
 }
 
-/** The service address of a path; without waiting when the settings have loaded. */
-async function apiUrl(path: string): Promise<string | null> {
-  const settings = loadedSettings() ?? (await settingsReady())
-  return settings ? settings.apiRoot + path : null
-}
-
 /** Drops members without a value; an empty text is a value and stays. */
 export function definedMembers(params: ApiParams | undefined): Record<string, string | number | boolean> {
   const out: Record<string, string | number | boolean> = {}
@@ -113,44 +107,51 @@ function queryString(params: ApiParams | undefined): string {
   return text ? `?${text}` : ''
 }
 
-async function send(method: 'GET' | 'POST', path: string, params: ApiParams | undefined): Promise<ApiReply> {
+interface Outgoing {
+  method: 'GET' | 'POST'
+  path: string
+  /** Query parameters of a GET, or the JSON body of a POST. */
+  params?: ApiParams
+  /** A multipart body, sent as it is. */
+  form?: FormData
+}
+
+async function send({ method, path, params, form }: Outgoing): Promise<ApiReply> {
   // Once the settings are in, the request goes out within this call.
   const settings = loadedSettings() ?? (await settingsReady())
   if (!settings) return failure(clientFailure.settings, '应用设置未加载')
-  const base = settings.apiRoot + path
   const headers: Record<string, string> = { token: readToken() }
-  let url = base
-  let body: string | undefined
-  if (method === 'GET') {
-    url += queryString(params)
+  let url = settings.apiRoot + path
+  let body: string | FormData | undefined = form
+  if (form) {
+    debugLog('api', `${method} ${path}`, { parts: [...form.keys()] })
   } else {
-    headers['Content-Type'] = 'application/json'
-    body = JSON.stringify(definedMembers(params))
+    if (method === 'GET') url += queryString(params)
+    else {
+      headers['Content-Type'] = 'application/json'
+      body = JSON.stringify(definedMembers(params))
+    }
+    debugLog('api', `${method} ${path}`, definedMembers(params))
   }
-  debugLog('api', `${method} ${path}`, definedMembers(params))
-  const reply = toReply(await httpRequest({ method, url, headers, body, timeoutMs: networkTimeout.request }))
+  const timeoutMs = form ? networkTimeout.uploadFile : networkTimeout.request
+  const reply = toReply(await httpRequest({ method, url, headers, body, timeoutMs }))
   debugLog('api', `${method} ${path} → ${reply.code}`)
   return reply
 }
 
 export function apiGet<T = any>(path: GetPath, params?: ApiParams): Promise<ApiReply<T>> {
-  return send('GET', path, params)
+  return send({ method: 'GET', path, params })
 }
 
 export function apiPost<T = any>(path: PostPath, body?: ApiParams): Promise<ApiReply<T>> {
-  return send('POST', path, body)
+  return send({ method: 'POST', path, params: body })
 }
 
 /** Uploads one picture or video; on `code` 200 `data` is the URL of the stored file. */
 export async function uploadFile(file: Blob, fileName = 'upload'): Promise<ApiReply<string>> {
-  const url = await apiUrl(uploadPath)
-  if (url === null) return failure(clientFailure.settings, '应用设置未加载')
   const form = new FormData()
   form.append('image', file, fileName)
-  debugLog('api', `POST ${uploadPath}`, { size: file.size, type: file.type })
-  const reply = toReply(
-    await httpRequest({ method: 'POST', url, headers: { token: readToken() }, body: form, timeoutMs: networkTimeout.uploadFile }),
-  )
+  const reply = await send({ method: 'POST', path: uploadPath, form })
   if (reply.code === 200 && typeof reply.data !== 'string') {
     return failure(clientFailure.malformed, '上传失败，服务返回的数据有误')
   }

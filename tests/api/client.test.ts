@@ -1,14 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { apiGet, apiPost, clearLogin, readToken, storeToken, uploadFile } from '@/api/client'
 import { listCities, sendSmsCode } from '@/api/operations'
-import { useSettings } from '@/platform/settings'
 import { FakeService, type Scripted } from '../fake-service'
 
 let service: FakeService
 
 beforeEach(() => {
   service = new FakeService().install()
-  useSettings({ apiRoot: service.apiRoot, serviceHost: '', designServiceRoot: '', designAssetRoot: '', designAccount: '' })
 })
 
 describe('failures come back as replies', () => {
@@ -112,7 +110,7 @@ describe('requests', () => {
 
   it('never writes the token to the log', async () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined)
-    useSettings({ apiRoot: service.apiRoot, serviceHost: '', designServiceRoot: '', designAssetRoot: '', designAccount: '', debug: true })
+    service.install({ debug: true })
     storeToken('very-secret-token')
     service.ok('POST', '/Login/login', { token: 'new-secret-token' })
     await apiPost('/Login/login', { type: 2, mobile: '13800000000', code: '', password: 'pw-secret' })

@@ -1,14 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { apiPost } from '@/api/client'
 import { useCommentPost } from '@/composables'
-import { useSettings } from '@/platform/settings'
 import { FakeService } from '../fake-service'
 import { settle, toastText } from '../harness'
 
 
 function setUp(reply: { code: number; message?: string } = { code: 200 }, options: { successText?: string; delay?: number } = {}) {
   const fake = new FakeService().install().on('POST', '/Casee/comment', { ...reply, delay: options.delay })
-  useSettings({ apiRoot: fake.apiRoot, serviceHost: '', designServiceRoot: '', designAssetRoot: '', designAccount: '' })
   const reloads: number[] = []
   const poster = useCommentPost({
     request: (body) => apiPost('/Casee/comment', { case_id: 3, ...body }),

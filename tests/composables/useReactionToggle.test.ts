@@ -4,12 +4,10 @@ import { apiGet } from '@/api/client'
 import { useReactionToggle, type ReactionKind } from '@/composables'
 import { FakeService } from '../fake-service'
 import { settle, toastText } from '../harness'
-import { useSettings } from '@/platform/settings'
 
 
 function service(): FakeService {
   const fake = new FakeService().install()
-  useSettings({ apiRoot: fake.apiRoot, serviceHost: '', designServiceRoot: '', designAssetRoot: '', designAccount: '' })
   return fake
 }
 

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest'
 // The location prompt loads after the first screen; the test keeps its module ready.
 import '@/components/ConfirmPopup.vue'
 import { preloadEntryScreen } from '@/config/screens'
-import { useSettings } from '@/platform/settings'
 import { userStore } from '@/stores/user.store'
 import { FakeService, type RecordedRequest } from '../fake-service'
 import { findByText, mountApp, settle, tapText } from '../harness'
@@ -114,7 +113,6 @@ describe('home feed', () => {
 describe('first page asked for at start', () => {
   it('is shown without asking again, and a later feed type asks as usual', async () => {
     const service = homeService().install()
-    useSettings({ apiRoot: service.apiRoot, serviceHost: '', designServiceRoot: '', designAssetRoot: '', designAccount: '' })
     await preloadEntryScreen()
     expect(feedRequests(service)).toEqual(['1:0'])
     const app = await mountApp({ service, before: withCity })

@@ -42,10 +42,6 @@ export function findPage(target: string): ResolvedPage | undefined {
   return byPath.get(canonicalPath(target))
 }
 
-export function allPages(): ResolvedPage[] {
-  return [...byPath.values()]
-}
-
 /** Whether an address opens the entry page: none, or the home page without a query. */
 export function isEntryAddress(address: string): boolean {
   return address === '' || canonicalPath(address) === homePath
