@@ -100,24 +100,26 @@ async function measureLoad(kind: 'app' | 'reference', network: Network): Promise
     const body = await response.body().catch(() => Buffer.alloc(0))
     sizes[type === 'script' ? 'js' : 'css'] += gzipSync(body).length
   })
-  await page.addInitScript(() => {
-    ;(window as unknown as { lcp: number }).lcp = 0
+  // The page watches for its own covers from its first frame and says when they are painted
+  // on the console: the driver evaluates nothing in the page while it loads, so that its
+  // own scripts land on the critical path of neither page.
+  await page.addInitScript((selector: string) => {
+    const probe = window as unknown as { lcp: number }
+    probe.lcp = 0
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) (window as unknown as { lcp: number }).lcp = entry.startTime
+      for (const entry of list.getEntries()) probe.lcp = entry.startTime
     }).observe({ type: 'largest-contentful-paint', buffered: true })
-  })
-  await page.goto(kind === 'app' ? appUrl : referenceUrl)
-  const cards = await page.waitForFunction(
-    (selector) => {
+    const check = (): void => {
       const images = [...document.querySelectorAll<HTMLImageElement>(selector)].slice(0, 10)
-      return images.length === 10 && images.every((image) => image.complete && image.naturalWidth > 0)
-        ? new Promise<number>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(performance.now()))))
-        : false
-    },
-    coverSelector[kind],
-    { polling: 'raf', timeout: 120_000 },
-  )
-  const cardsAt = (await cards.jsonValue()) as number
+      if (images.length === 10 && images.every((image) => image.complete && image.naturalWidth > 0)) {
+        requestAnimationFrame(() => requestAnimationFrame(() => console.log(`bench-cards ${performance.now()}`)))
+      } else requestAnimationFrame(check)
+    }
+    requestAnimationFrame(check)
+  }, coverSelector[kind])
+  const painted = page.waitForEvent('console', { predicate: (message) => message.text().startsWith('bench-cards '), timeout: 120_000 })
+  await page.goto(kind === 'app' ? appUrl : referenceUrl, { waitUntil: 'commit' })
+  const cardsAt = Number((await painted).text().split(' ')[1])
   await page.waitForTimeout(300)
   const lcp = await page.evaluate(() => (window as unknown as { lcp: number }).lcp)
   await context.close()

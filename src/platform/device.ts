@@ -1,4 +1,6 @@
 /** Device services: position, dialler, clipboard, the platform's name and leaving for an address. */
+import { ref, type Ref } from 'vue'
+
 export interface DevicePosition {
   latitude: number
   longitude: number
@@ -74,13 +76,28 @@ export function warmImages(urls: string[]): void {
 }
 
 /**
- * Runs `work` once the document and the pictures it holds now have loaded, and the page
- * has been drawn: for what the first screen does not need.
+ * Runs `work` once the document and the pictures it holds now have loaded and the page has
+ * been on the screen for a frame: for what the first screen does not need.
  */
 export function afterFirstScreen(work: () => void): void {
   const drawn = (): void => {
-    requestAnimationFrame(() => setTimeout(work))
+    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(work)))
   }
   if (document.readyState === 'complete') drawn()
   else window.addEventListener('load', drawn, { once: true })
+}
+
+const firstScreen = ref(false)
+let watchingFirstScreen = false
+
+/**
+ * Turns true once the first screen is drawn. Pictures that are not a screen's content
+ * (icons, avatars) wait for it, so that the first screen's covers are drawn first.
+ */
+export function firstScreenShown(): Readonly<Ref<boolean>> {
+  if (!watchingFirstScreen) {
+    watchingFirstScreen = true
+    afterFirstScreen(() => (firstScreen.value = true))
+  }
+  return firstScreen
 }

@@ -51,6 +51,15 @@ describe('case card', () => {
     expect(wrapper.emitted('open')).toHaveLength(1)
   })
 
+  it('leaves the avatar out until the first screen is drawn, then shows it', async () => {
+    vi.resetModules()
+    const { default: FreshCard } = await import('@/components/CaseCardItem.vue')
+    const wrapper = mount(FreshCard, { props: { card: card() } })
+    expect(wrapper.find('.case-card__avatar').attributes('src')).toBeUndefined()
+    expect(wrapper.find('img.case-card__cover').attributes('src')).toBe('https://img.test/c31.jpg')
+    await vi.waitFor(() => expect(wrapper.find('.case-card__avatar').attributes('src')).toBe('https://img.test/a.png'))
+  })
+
   it('keeps a placeholder box when the cover is missing or fails, and tries a new cover again', async () => {
     const wrapper = mount(CaseCardItem, { props: { card: card({ image: '' }) } })
     expect(wrapper.find('.case-card__cover--blank').exists()).toBe(true)
@@ -130,7 +139,7 @@ describe('banner carousel', () => {
   it('advances by itself on top and holds still while its page is covered', async () => {
     vi.useFakeTimers()
     const screen = await mountScreen(BannerSwiper, { props: { list: banners, interval: 3000 } })
-    await vi.advanceTimersByTimeAsync(20)
+    await vi.advanceTimersByTimeAsync(50)
     const activeDot = (): number => [...document.querySelectorAll('.van-swipe__indicator')].findIndex((dot) => dot.classList.contains('van-swipe__indicator--active'))
     expect(activeDot()).toBe(0)
     await vi.advanceTimersByTimeAsync(3100)
