@@ -39,7 +39,7 @@ describe('case card', () => {
     const wrapper = mount(CaseCardItem, { props: { card: card({ is_like, like: 7 }) } })
     const likes = wrapper.find('.case-card__likes')
     expect(likes.text()).toBe('7')
-    expect(likes.classes('case-card__likes--on')).toBe(filled)
+    expect(likes.find('svg').classes('case-card__like--on')).toBe(filled)
     expect(wrapper.find('.van-icon').exists()).toBe(false)
   })
 
