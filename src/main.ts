@@ -5,6 +5,7 @@ import { browserAddressBar } from '@/platform/host/address'
 import { preloadEntryScreen } from '@/config/screens'
 import { hasConsent } from '@/platform/consent/consent'
 import { isEntryAddress } from '@/platform/host/registry'
+import { holdFirstScreen } from '@/platform/device'
 import { loadSettings } from '@/platform/settings'
 import { showStartupError, useDesktopPointer } from '@/platform/startup'
 import './styles.css'
@@ -16,7 +17,9 @@ loadSettings()
   .then(async () => {
     const addressBar = browserAddressBar()
     if (hasConsent() && isEntryAddress(addressBar.initial())) {
-      await Promise.race([preloadEntryScreen(), new Promise((done) => setTimeout(done, firstDataWait))])
+      const firstData = preloadEntryScreen()
+      holdFirstScreen(firstData)
+      await Promise.race([firstData, new Promise((done) => setTimeout(done, firstDataWait))])
     }
     useDesktopPointer()
     createApp(App, { addressBar }).use(createPinia()).mount('#app')

@@ -75,16 +75,58 @@ export function warmImages(urls: string[]): void {
   }
 }
 
+/** Longest that a hold, or the first screen's pictures, keep back what waits for the first screen. */
+const firstScreenLimitMs = 6000
+const firstScreenHolds: Promise<unknown>[] = []
+let firstScreenDrawn: Promise<void> | undefined
+
 /**
- * Runs `work` once the document and the pictures it holds now have loaded and the page has
- * been on the screen for a frame: for what the first screen does not need.
+ * The entry screen's first data: what waits for the first screen waits for it too, and for
+ * the pictures the screen shows with it. Given before the app is mounted.
+ */
+export function holdFirstScreen(until: Promise<unknown>): void {
+  firstScreenHolds.push(until.catch(() => undefined))
+}
+
+const nextFrame = (): Promise<void> => new Promise((done) => requestAnimationFrame(() => done()))
+const atMost = (work: Promise<unknown>): Promise<unknown> =>
+  Promise.race([work, new Promise((done) => setTimeout(done, firstScreenLimitMs))])
+
+/** The pictures of the document that are on their way now (lazy ones are not waited for). */
+function picturesLoading(): Promise<unknown> {
+  const loading = [...document.querySelectorAll('img')].filter((image) => image.getAttribute('src') && !image.complete && image.loading !== 'lazy')
+  return Promise.all(
+    loading.map(
+      (image) =>
+        new Promise((done) => {
+          image.addEventListener('load', done, { once: true })
+          image.addEventListener('error', done, { once: true })
+        }),
+    ),
+  )
+}
+
+function whenFirstScreenDrawn(): Promise<void> {
+  firstScreenDrawn ??= (async () => {
+    if (document.readyState !== 'complete') await new Promise((done) => window.addEventListener('load', done, { once: true }))
+    await atMost(Promise.all(firstScreenHolds))
+    // The held data is drawn in the next frame; then its pictures come in and are drawn.
+    await nextFrame()
+    await atMost(picturesLoading())
+    await nextFrame()
+    await nextFrame()
+    await nextFrame()
+  })()
+  return firstScreenDrawn
+}
+
+/**
+ * Runs `work` once the first screen is drawn with its data and pictures and has been on
+ * the screen for a frame or two: for what the first screen does not need. Later screens
+ * run it at once, after the current task.
  */
 export function afterFirstScreen(work: () => void): void {
-  const drawn = (): void => {
-    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(work)))
-  }
-  if (document.readyState === 'complete') drawn()
-  else window.addEventListener('load', drawn, { once: true })
+  void whenFirstScreenDrawn().then(() => setTimeout(work))
 }
 
 const firstScreen = ref(false)

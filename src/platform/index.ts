@@ -6,7 +6,7 @@ export { openPage, replacePage, openTab, goBack, addTabInterceptor, type OpenOpt
 export type { PageQuery, QueryInput } from './host/query'
 export { onPageLoad, onPageShow, onPageHide, onPullDown, onBarButton, usePage, usePageActive } from './page'
 export { toast, showLoading, hideLoading, showActionSheet, previewImages, openImageViewer } from './feedback'
-export { getPosition, makePhoneCall, copyText, platformName, isWebAddress, openExternal, warmImages, afterFirstScreen, firstScreenShown } from './device'
+export { getPosition, makePhoneCall, copyText, platformName, isWebAddress, openExternal, warmImages, afterFirstScreen, firstScreenShown, holdFirstScreen } from './device'
 export { chooseImages, chooseVideo, chooseFiles } from './chooser'
 export { MessagingModule } from './messaging'
 export { getSettings } from './settings'
