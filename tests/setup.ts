@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, vi } from 'vitest'
+import { afterAll, afterEach, beforeEach, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import { closeToast } from 'vant'
 // The feedback kit loads on first use in the app; tests keep it ready so that toasts
@@ -23,3 +23,7 @@ afterEach(async () => {
   }
   document.body.innerHTML = ''
 })
+
+// Some kit components measure themselves on timers up to 300 ms after they are drawn; let those
+// run out before the file's page goes away, or they reach for a window that is gone.
+afterAll(() => new Promise((done) => setTimeout(done, 350)))
