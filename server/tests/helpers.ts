@@ -32,17 +32,38 @@ export async function testApp(env: Record<string, string> = {}, options: Partial
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumeno-test-'))
   const config = loadConfig({ DATA_DIR: dataDir, CLIENT_DIR: path.join(dataDir, 'no-client'), ...env })
   const pgUrl = process.env.TEST_DATABASE_URL
-  const schema = `test_${randomBytes(6).toString('hex')}`
-  const database = pgUrl ? await connect({ databaseUrl: pgUrl, pgSchema: schema }) : await connect({ sqliteFile: ':memory:' })
   const clock = { now: start }
-  const app = await buildApp({
-    config,
-    database,
-    now: () => clock.now,
-    storage: new LocalStorage(path.join(dataDir, 'uploads')),
-    seedFiles: false,
-    ...options,
-  })
+  const open = async (schema: string) => {
+    const database = pgUrl ? await connect({ databaseUrl: pgUrl, pgSchema: schema }) : await connect({ sqliteFile: ':memory:' })
+    try {
+      const app = await buildApp({
+        config,
+        database,
+        now: () => clock.now,
+        storage: new LocalStorage(path.join(dataDir, 'uploads')),
+        seedFiles: false,
+        ...options,
+      })
+      return { app, database }
+    } catch (error) {
+      await database.close()
+      if (pgUrl) await dropSchema(pgUrl, schema)
+      throw error
+    }
+  }
+  let schema = `test_${randomBytes(6).toString('hex')}`
+  let opened: Awaited<ReturnType<typeof open>>
+  try {
+    opened = await open(schema)
+  } catch (error) {
+    // Once, on a busy machine, the migrator of a brand-new schema on the shared PostgreSQL
+    // server found that schema missing; the cause is not known. That failure alone gets a
+    // second, new schema; any other failure, or a second one, fails the test.
+    if (!pgUrl || !/schema "test_[0-9a-f]+" does not exist/.test(String(error))) throw error
+    schema = `test_${randomBytes(6).toString('hex')}`
+    opened = await open(schema)
+  }
+  const { app, database } = opened
   return {
     app,
     database,
