@@ -17,7 +17,7 @@ import { chromium, type BrowserContext, type CDPSession, type Page } from 'playw
 // @ts-expect-error: a plain script module without types
 import { chromiumArgs, chromiumPath } from './chromium.mjs'
 
-const loads = Number(process.env.BENCH_LOADS ?? 7)
+const loads = Number(process.env.BENCH_LOADS ?? 11)
 /** `BENCH_ONLY=fast` measures only the unthrottled loads, for quick comparisons. */
 const only = process.env.BENCH_ONLY ?? ''
 const root = resolve(import.meta.dirname, '..')
