@@ -41,6 +41,14 @@ describe('cases in a phone browser', () => {
     await page.getByRole('alertdialog').getByRole('button', { name: '取消', exact: true }).click()
     await page.locator('.case-card').first().waitFor()
 
+    // The icons and avatars that wait for the first screen come in soon after it.
+    const iconsLoaded = () =>
+      page.evaluate(() => {
+        const images = [...document.querySelectorAll<HTMLImageElement>('.tab-bar__icon, .home__menu img, .case-card__avatar')].slice(0, 16)
+        return images.length === 16 && images.every((image) => image.complete && image.naturalWidth > 0)
+      })
+    await expect.poll(iconsLoaded, { timeout: 4000 }).toBe(true)
+
     // The feed pages on past three pages of ten as it scrolls.
     for (let round = 0; round < 40 && feedPages.filter((entry) => entry.startsWith('1:')).length < 4; round++) {
       await scrollFeed(page, 1500)
