@@ -1,0 +1,11 @@
+/** The drawings of the small line icons, on a 24 × 24 grid. */
+export type IconName = 'like' | 'star' | 'comment' | 'plus' | 'close' | 'arrow'
+
+export const iconPaths: Record<IconName, string> = {
+  like: 'M7 10.5 10.6 3a2.4 2.4 0 0 1 2.4 2.4V9h5.3a2 2 0 0 1 2 2.4l-1.5 7.6a2.4 2.4 0 0 1-2.4 2H7ZM3 10.5h4V21H3Z',
+  star: 'M12 2.8l2.8 5.8 6.3.9-4.6 4.4 1.1 6.3L12 17.2l-5.6 3 1.1-6.3-4.6-4.4 6.3-.9Z',
+  comment: 'M4.5 4h15A1.5 1.5 0 0 1 21 5.5v10a1.5 1.5 0 0 1-1.5 1.5H11l-5 4v-4H4.5A1.5 1.5 0 0 1 3 15.5v-10A1.5 1.5 0 0 1 4.5 4Z',
+  plus: 'M12 5v14M5 12h14',
+  close: 'M7 7l10 10M17 7 7 17',
+  arrow: 'M9 5l7 7-7 7',
+}
