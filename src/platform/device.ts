@@ -79,6 +79,7 @@ export function warmImages(urls: string[]): void {
 const firstScreenLimitMs = 6000
 const firstScreenHolds: Promise<unknown>[] = []
 let firstScreenDrawn: Promise<void> | undefined
+const firstScreen = ref(false)
 
 /**
  * The entry screen's first data: what waits for the first screen waits for it too, and for
@@ -116,6 +117,7 @@ function whenFirstScreenDrawn(): Promise<void> {
     await nextFrame()
     await nextFrame()
     await nextFrame()
+    firstScreen.value = true
   })()
   return firstScreenDrawn
 }
@@ -129,17 +131,11 @@ export function afterFirstScreen(work: () => void): void {
   void whenFirstScreenDrawn().then(() => setTimeout(work))
 }
 
-const firstScreen = ref(false)
-let watchingFirstScreen = false
-
 /**
  * Turns true once the first screen is drawn. Pictures that are not a screen's content
  * (icons, avatars) wait for it, so that the first screen's covers are drawn first.
  */
 export function firstScreenShown(): Readonly<Ref<boolean>> {
-  if (!watchingFirstScreen) {
-    watchingFirstScreen = true
-    afterFirstScreen(() => (firstScreen.value = true))
-  }
+  void whenFirstScreenDrawn()
   return firstScreen
 }
