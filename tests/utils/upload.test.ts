@@ -5,7 +5,7 @@ import { chooseImages } from '@/platform/chooser'
 import { pickAndUploadImages } from '@/utils/lib'
 import { FakeService, type RecordedRequest } from '../fake-service'
 import { loadingShown, mountScreen, settle, tapText, toastText, type ScreenHarness } from '../harness'
-import { closeToasts } from '../auth/helpers'
+import { closeToasts } from '../pages/Auth/helpers'
 
 vi.mock('@/platform/chooser', () => ({ chooseImages: vi.fn(), chooseVideo: vi.fn(), chooseFiles: vi.fn() }))
 vi.mock('browser-image-compression', () => ({

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { goBack } from '@/platform'
-import { toastText } from '../harness'
+import { toastText } from '../../harness'
 import { button, caseService, comment, input, openAt, press, reply, sendKey, typeText } from './helpers'
 
 const videoAt = '/pages/Case/VideoDetail?id=3'

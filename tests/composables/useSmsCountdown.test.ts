@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, toastText, type AppHarness } from '../harness'
 import { FakeService } from '../fake-service'
-import { closeToasts, codeButton, expectNoRequest, tapCodeButton, type, validMobile, wait } from './helpers'
+import { closeToasts, codeButton, expectNoRequest, tapCodeButton, type, validMobile, wait } from '../pages/Auth/helpers'
 
 afterEach(closeToasts)
 

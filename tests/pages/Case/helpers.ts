@@ -1,8 +1,8 @@
 import type { CommentRecord } from '@/components/types'
 import type { CaseDetail } from '@/pages/Case/parts/types'
 import { userStore } from '@/stores/user.store'
-import { FakeService } from '../fake-service'
-import { mountApp, type AppHarness } from '../harness'
+import { FakeService } from '../../fake-service'
+import { mountApp, type AppHarness } from '../../harness'
 
 export function caseRecord(fields: Partial<CaseDetail> = {}): CaseDetail {
   return {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { platformName } from '@/platform/device'
-import { mountApp, toastText, type AppHarness } from '../harness'
-import { FakeService } from '../fake-service'
+import { mountApp, toastText, type AppHarness } from '../../harness'
+import { FakeService } from '../../fake-service'
 import { closeToasts, expectNoRequest, field, type, validMobile, wait } from './helpers'
 
 vi.mock('@/platform/device', async (importOriginal) => ({

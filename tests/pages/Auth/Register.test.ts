@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { goBack } from '@/platform'
-import { mountApp, toastText, type AppHarness } from '../harness'
-import { FakeService } from '../fake-service'
+import { mountApp, toastText, type AppHarness } from '../../harness'
+import { FakeService } from '../../fake-service'
 import { closeToasts, expectNoRequest, field, type, validMobile, wait } from './helpers'
 
 afterEach(closeToasts)

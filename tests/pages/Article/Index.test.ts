@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { loadingShown, mountApp } from '../harness'
-import { FakeService } from '../fake-service'
-import { installBrowserDom } from '../utils/browser-dom'
-import { barTitle, closeToasts, wait } from './helpers'
+import { loadingShown, mountApp } from '../../harness'
+import { FakeService } from '../../fake-service'
+import { installBrowserDom } from '../../utils/browser-dom'
+import { barTitle, closeToasts, wait } from '../Auth/helpers'
 
 installBrowserDom()
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { FakeService, type RecordedRequest } from '../fake-service'
-import { findByText, type AppHarness } from '../harness'
+import { FakeService, type RecordedRequest } from '../../fake-service'
+import { findByText, type AppHarness } from '../../harness'
 import { openAt } from './helpers'
 
 const rooms = [

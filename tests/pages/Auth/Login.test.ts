@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { openPage } from '@/platform'
 import { host } from '@/platform/host/navigation'
-import { mountApp, settle, toastText, type AppHarness } from '../harness'
-import { FakeService } from '../fake-service'
+import { mountApp, settle, toastText, type AppHarness } from '../../harness'
+import { FakeService } from '../../fake-service'
 import { closeToasts, codeButton, expectNoRequest, field, tapCodeButton, type, validMobile, wait } from './helpers'
 
 afterEach(closeToasts)

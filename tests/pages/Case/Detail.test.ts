@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { goBack } from '@/platform'
-import { tapText, toastText } from '../harness'
+import { tapText, toastText } from '../../harness'
 import { button, caseService, comment, input, openAt, press, pullDown, reply, sendKey, typeText } from './helpers'
 
 

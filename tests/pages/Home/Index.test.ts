@@ -3,8 +3,8 @@ import { describe, expect, it } from 'vitest'
 import '@/components/ConfirmPopup.vue'
 import { preloadEntryScreen } from '@/config/screens'
 import { userStore } from '@/stores/user.store'
-import { FakeService, type RecordedRequest } from '../fake-service'
-import { findByText, mountApp, settle, tapText } from '../harness'
+import { FakeService, type RecordedRequest } from '../../fake-service'
+import { findByText, mountApp, settle, tapText } from '../../harness'
 
 const menu = (name: string, url: string) => ({ name, url, image: `/m/${name}.png` })
 const menus = [menu('装修案例', '/pages/Case/Index'), menu('3D案例', '/pages/Case/Index?type=3D'), menu('外链', 'https://evil.example/x')]

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mountApp, toastText, type AppHarness } from '../harness'
-import { FakeService } from '../fake-service'
+import { mountApp, toastText, type AppHarness } from '../../harness'
+import { FakeService } from '../../fake-service'
 import { closeToasts, expectNoRequest, field, type, validMobile, wait } from './helpers'
 
 afterEach(closeToasts)

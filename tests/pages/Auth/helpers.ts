@@ -1,6 +1,6 @@
 import { closeToast } from 'vant'
 import { expect, vi } from 'vitest'
-import type { AppHarness } from '../harness'
+import type { AppHarness } from '../../harness'
 
 /** The input of the top page with this placeholder. */
 export function field(app: AppHarness, placeholder: string): HTMLInputElement {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { emojiSet } from '@/components/emoji'
 import type { CommentRecord } from '@/components/types'
-import { FakeService } from '../fake-service'
-import { tapText, toastText } from '../harness'
+import { FakeService } from '../../fake-service'
+import { tapText, toastText } from '../../harness'
 import { comment, input, openAt, reply, sendKey, typeText } from './helpers'
 
 const commentsAt = '/pages/Case/Comment?id=3'
