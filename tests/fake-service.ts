@@ -1,4 +1,6 @@
 import { vi } from 'vitest'
+import type { DataOf, EndpointPath, MethodOf } from '@/api/endpoints'
+import { uploadPath } from '@/api/endpoints'
 import { useSettings, type AppSettings } from '@/platform/settings'
 
 /** A request as the fake service saw it. */
@@ -14,14 +16,30 @@ export interface RecordedRequest {
   form?: FormData
 }
 
-export type Scripted = (
-  | { code: number; data?: unknown; message?: string }
+/** Any part of a reply's `data` as the endpoint index types it; a field it lacks does not compile. */
+export type FakeData<T> = T extends (infer U)[] ? FakeData<U>[] : T extends object ? { [K in keyof T]?: FakeData<T[K]> } : T
+
+/** The paths the fake answers: every endpoint of the index, and the upload. */
+export type FakePath = EndpointPath | typeof uploadPath
+type FakeMethod<P extends FakePath> = P extends EndpointPath ? MethodOf<P> : 'POST'
+type FakeDataOf<P extends FakePath> = P extends EndpointPath ? FakeData<DataOf<P>> : string
+
+export type Scripted<D = unknown> = (
+  | { code: number; data?: D; message?: string }
   | { status: number; body: string; headers?: Record<string, string> }
   | { fail: 'network' }
   | { hang: true }
 ) & { delay?: number }
 
-export type Responder = Scripted | ((request: RecordedRequest) => Scripted)
+export type Responder<D = unknown> = Scripted<D> | ((request: RecordedRequest) => Scripted<D>)
+
+/**
+ * A reply that does not follow the endpoint index, for tests of how the client copes with
+ * one: the type says so where the test scripts it.
+ */
+export function malformed<D>(data: unknown): D {
+  return data as D
+}
 
 interface Route {
   responder: Responder
@@ -41,21 +59,21 @@ export class FakeService {
   private routes = new Map<string, Route>()
 
   /** Answers `method path` with a reply; later calls for the same route replace it. */
-  on(method: 'GET' | 'POST', path: string, responder: Responder, options: { delay?: number } = {}): this {
-    this.routes.set(`${method} ${path}`, { responder, delay: options.delay ?? 0 })
+  on<P extends FakePath>(method: FakeMethod<P>, path: P, responder: Responder<FakeDataOf<P>>, options: { delay?: number } = {}): this {
+    this.routes.set(`${method} ${path}`, { responder: responder as Responder, delay: options.delay ?? 0 })
     return this
   }
 
   /** Answers with `code` 200 and `data`. */
-  ok(method: 'GET' | 'POST', path: string, data: unknown = {}, options: { delay?: number } = {}): this {
-    return this.on(method, path, { code: 200, data, message: 'ok' }, options)
+  ok<P extends FakePath>(method: FakeMethod<P>, path: P, data?: FakeDataOf<P>, options: { delay?: number } = {}): this {
+    return this.on(method, path, { code: 200, data: data ?? ({} as FakeDataOf<P>), message: 'ok' }, options)
   }
 
-  to(path: string): RecordedRequest[] {
+  to(path: FakePath): RecordedRequest[] {
     return this.requests.filter((request) => request.path === path)
   }
 
-  last(path: string): RecordedRequest | undefined {
+  last(path: FakePath): RecordedRequest | undefined {
     return this.to(path).at(-1)
   }
 

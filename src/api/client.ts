@@ -3,16 +3,20 @@ import { debugLog } from '@/platform/log'
 import { httpRequest, type HttpOutcome } from '@/platform/http'
 import { loadedSettings, settingsReady } from '@/platform/settings'
 import { getStorage, removeStorage, setStorage } from '@/platform/storage'
-import { uploadPath, type GetPath, type PostPath } from './endpoints'
+import { uploadPath, type ApiParams, type DataOf, type EndpointPath, type GetPath, type NoParams, type ParamsOf, type PostPath } from './endpoints'
+
+export type { ApiParams } from './endpoints'
 
 /** The reply envelope of every endpoint; `code` 200 is success. */
-export interface ApiReply<T = any> {
+export interface ApiReply<T = unknown> {
   code: number
+  /** What the endpoint index says, when `code` is 200; an empty object otherwise. */
   data: T
   message: string
 }
 
-export type ApiParams = Record<string, string | number | boolean | null | undefined>
+/** The parameters of an endpoint: optional when it needs none. */
+type ParamsArgument<P extends EndpointPath> = NoParams extends ParamsOf<P> ? [params?: ParamsOf<P>] : [params: ParamsOf<P>]
 
 /** Codes the client itself gives to failures that never reached a usable reply. */
 export const clientFailure = {
@@ -37,8 +41,8 @@ export function clearLogin(): void {
   removeStorage(tokenKey)
 }
 
-function failure(code: number, message: string): ApiReply<any> {
-  return { code, data: {}, message }
+function failure<T>(code: number, message: string): ApiReply<T> {
+  return { code, data: {} as T, message }
 }
 
 function statusMessage(status: number): string {
@@ -139,12 +143,12 @@ async function send({ method, path, params, form }: Outgoing): Promise<ApiReply>
   return reply
 }
 
-export function apiGet<T = any>(path: GetPath, params?: ApiParams): Promise<ApiReply<T>> {
-  return send({ method: 'GET', path, params })
+export function apiGet<P extends GetPath>(path: P, ...[params]: ParamsArgument<P>): Promise<ApiReply<DataOf<P>>> {
+  return send({ method: 'GET', path, params: params as ApiParams | undefined }) as Promise<ApiReply<DataOf<P>>>
 }
 
-export function apiPost<T = any>(path: PostPath, body?: ApiParams): Promise<ApiReply<T>> {
-  return send({ method: 'POST', path, params: body })
+export function apiPost<P extends PostPath>(path: P, ...[body]: ParamsArgument<P>): Promise<ApiReply<DataOf<P>>> {
+  return send({ method: 'POST', path, params: body as ApiParams | undefined }) as Promise<ApiReply<DataOf<P>>>
 }
 
 /** Uploads one picture or video; on `code` 200 `data` is the URL of the stored file. */
@@ -155,5 +159,5 @@ export async function uploadFile(file: Blob, fileName = 'upload'): Promise<ApiRe
   if (reply.code === 200 && typeof reply.data !== 'string') {
     return failure(clientFailure.malformed, '上传失败，服务返回的数据有误')
   }
-  return reply
+  return reply as ApiReply<string>
 }

@@ -1,8 +1,192 @@
+import type {
+  Area,
+  Article,
+  BannerDetail,
+  BannerItem,
+  CaseCard,
+  CaseDetail,
+  City,
+  CollectState,
+  CommentRecord,
+  HomeMenu,
+  HomepageUser,
+  HotWord,
+  Id,
+  LikeState,
+  LocatedCity,
+  ProfileChanges,
+  Province,
+  RoomType,
+  Style,
+  UserRecord,
+  WorkerCategory,
+} from './records'
+
+export type * from './records'
+
 /**
- * Every endpoint of the marketplace service with its HTTP method. The method is part of
- * the protocol (several state-changing actions are GETs), so the client's `apiGet` and
- * `apiPost` only accept paths listed here under their own method, and the reference
- * service registers its handlers from the same table.
+ * The protocol of the marketplace service, one entry per endpoint: its HTTP method, the
+ * parameters it takes (the query of a GET, the JSON body of a POST) and the `data` of its
+ * successful reply. The method is part of the protocol (several state-changing actions are
+ * GETs). The client's `apiGet` and `apiPost` take their parameter and reply types from
+ * here, the reference service's handlers are checked against the same entries, and the
+ * test service is scripted by them.
+ */
+export interface Endpoints {
+  '/Address/add': PostLater
+  '/Address/del': GetLater
+  '/Address/edit': PostLater
+  '/Address/info': GetLater
+  '/Address/lists': GetLater
+  '/Address/set': GetLater
+  '/Casee/comment': Post<{ case_id: Id; content: string; comment_id?: Id | null }, { comment_id: number }>
+  '/Casee/getCommentList': Get<PageParams & { case_id: Id }, { comment_list: CommentRecord[] }>
+  '/Casee/getInfo': Get<{ case_id: Id }, { case: CaseDetail; comment_list: CommentRecord[] }>
+  '/Casee/getList': Get<PageParams & CaseListFilters, { case_list: CaseCard[]; banner: BannerItem[] }>
+  '/Casee/giveCollectCase': Get<{ case_id: Id }, CollectState>
+  '/Casee/giveLikeCase': Get<{ case_id: Id }, LikeState>
+  '/Casee/giveLikeComment': Get<{ comment_id: Id }, LikeState>
+  '/Company/comment': PostLater
+  '/Company/deal': PostLater
+  '/Company/getCaseList': GetLater
+  '/Company/getCommentList': GetLater
+  '/Company/getFansList': GetLater
+  '/Company/getFollowList': GetLater
+  '/Company/getInfo': GetLater
+  '/Company/getList': GetLater
+  '/Company/getReceiveList': GetLater
+  '/Company/getSubmitList': GetLater
+  '/Company/giveFollow': GetLater
+  '/Company/order': PostLater
+  '/Cyclopedia/index': GetLater
+  '/Design/index': GetLater
+  '/Enter/companyEnter': PostLater
+  '/Enter/companySignOut': PostLater
+  '/Enter/getCompanyEnterInfo': GetLater
+  '/Enter/getStoreEnterInfo': GetLater
+  '/Enter/getWorkerEnterInfo': GetLater
+  '/Enter/storeEnter': PostLater
+  '/Enter/storeSignOut': PostLater
+  '/Enter/workerEnter': PostLater
+  '/Enter/workerSignOut': PostLater
+  '/Guide/image': GetLater
+  '/Guide/index': GetLater
+  '/Guide/info': GetLater
+  '/Guide/video': GetLater
+  '/Index/article': Get<{ article_id: Id }, Article>
+  '/Index/banner': Get<{ banner_id: Id }, BannerDetail>
+  '/Index/index': Get<PageParams & { type: HomeFeedType }, { data: { config: HomeMenu[]; banner: BannerItem[]; case: CaseCard[] } }>
+  '/Index/search': Get<{ type: number }, { data: { type: number; keword: HotWord[] } }>
+  '/Login/forget': Post<{ mobile: string; code: string; password: string }, NoData>
+  '/Login/login': Post<{ type: 1 | 2; mobile: string; code?: string; password?: string }, { token: string }>
+  '/Login/register': Post<{ mobile: string; code: string; password: string; invite_code?: string }, { androidUrl: string; appleUrl: string }>
+  '/Login/sendCode': Post<{ mobile: string; type: SmsKind }, NoData>
+  '/Message/comment': GetLater
+  '/Message/follow': GetLater
+  '/Message/likeAndCollect': GetLater
+  '/Message/system': GetLater
+  '/Release/casee': PostLater
+  '/Release/dynamic': PostLater
+  '/Release/giveDeleteCase': GetLater
+  '/Release/giveDeleteDynamic': GetLater
+  '/Release/giveDeleteSelf_build': GetLater
+  '/Release/giveDeleteVR': GetLater
+  '/Release/giveStatusCase': GetLater
+  '/Release/giveStatusDynamic': GetLater
+  '/Release/giveStatusSelf_build': GetLater
+  '/Release/giveStatusVR': GetLater
+  '/Release/myCasee': GetLater
+  '/Release/myCaseeInfo': GetLater
+  '/Release/myDynamic': GetLater
+  '/Release/myDynamicInfo': GetLater
+  '/Release/mySelf_build': GetLater
+  '/Release/mySelf_buildInfo': GetLater
+  '/Release/myVR': GetLater
+  '/Release/myVRInfo': GetLater
+  '/Release/self_build': PostLater
+  '/Release/vr': PostLater
+  '/Self_build/buy': PostLater
+  '/Self_build/comment': PostLater
+  '/Self_build/getCommentList': GetLater
+  '/Self_build/getInfo': GetLater
+  '/Self_build/getList': GetLater
+  '/Self_build/getReceiveList': GetLater
+  '/Self_build/getSubmitList': GetLater
+  '/Self_build/giveCollectself_build': GetLater
+  '/Self_build/giveLikeComment': GetLater
+  '/Self_build/giveLikeself_build': GetLater
+  '/Self_build/reBuy': PostLater
+  '/Store/buy': PostLater
+  '/Store/comment': PostLater
+  '/Store/getCaseList': GetLater
+  '/Store/getCommentList': GetLater
+  '/Store/getFansList': GetLater
+  '/Store/getFollowList': GetLater
+  '/Store/getGoodsInfo': GetLater
+  '/Store/getInfo': GetLater
+  '/Store/getList': GetLater
+  '/Store/getOrderInfo': GetLater
+  '/Store/getOrderList': GetLater
+  '/Store/giveFollow': GetLater
+  '/Store/logistics': GetLater
+  '/Store/orderCacel': PostLater
+  '/Store/orderOff': PostLater
+  '/Store/orderRefund': PostLater
+  '/Store/reBuy': PostLater
+  '/Store/sure': PostLater
+  '/User/bind': PostLater
+  '/User/bindAli': PostLater
+  '/User/change': PostLater
+  '/User/edit': Post<ProfileChanges, ProfileChanges>
+  '/User/feedback': PostLater
+  '/User/getFansList': GetLater
+  '/User/getFollowList': GetLater
+  '/User/giveFollow': GetLater
+  '/User/homepage': Get<{ user_id: Id; num?: number }, { user: HomepageUser; case_list: CaseCard[]; case_num: number }>
+  '/User/info': Get<NoParams, { data: UserRecord }>
+  '/User/logout': PostLater
+  '/User/myCollect': GetLater
+  '/User/myDecoration': PostLater
+  '/User/myDecorationInfo': GetLater
+  '/User/myFootmark': GetLater
+  '/User/myInvite': GetLater
+  '/User/password': PostLater
+  '/User/poster': Get<NoParams, { poster: string; invite_code: string }>
+  '/User/search': GetLater
+  '/Wallet/getAward': GetLater
+  '/Wallet/getWithdraw': GetLater
+  '/Wallet/index': GetLater
+  '/Wallet/withdraw': PostLater
+  '/Welcome/area_list': Get<{ city_id: Id }, Area[]>
+  '/Welcome/city_list': Get<{ province_id: Id }, City[]>
+  '/Welcome/getCity': Get<{ lat: number; lng: number }, LocatedCity>
+  '/Welcome/goods_brand_list': GetLater
+  '/Welcome/goods_category_list': GetLater
+  '/Welcome/goods_label_list': GetLater
+  '/Welcome/province_list': Get<NoParams, Province[]>
+  '/Welcome/room_list': Get<NoParams, RoomType[]>
+  '/Welcome/style_list': Get<NoParams, Style[]>
+  '/Welcome/time_list': GetLater
+  '/Welcome/type_list': GetLater
+  '/Welcome/way_list': GetLater
+  '/Welcome/worker_category_list': Get<NoParams, WorkerCategory[]>
+  '/Worker/comment': PostLater
+  '/Worker/deal': PostLater
+  '/Worker/getCaseList': GetLater
+  '/Worker/getCommentList': GetLater
+  '/Worker/getFansList': GetLater
+  '/Worker/getFollowList': GetLater
+  '/Worker/getInfo': GetLater
+  '/Worker/getList': GetLater
+  '/Worker/getReceiveList': GetLater
+  '/Worker/getSubmitList': GetLater
+  '/Worker/giveFollow': GetLater
+  '/Worker/order': PostLater
+}
+
+/**
+ * The methods of `Endpoints` at run time: the client refuses a path under the other
+ * method, and the reference service registers its handlers from this table.
  */
 export const endpoints = {
   '/Address/add': 'POST',
@@ -154,12 +338,53 @@ export const endpoints = {
   '/Worker/getSubmitList': 'GET',
   '/Worker/giveFollow': 'GET',
   '/Worker/order': 'POST',
-} as const
+} as const satisfies { [P in EndpointPath]: Endpoints[P]['method'] }
 
-export type EndpointPath = keyof typeof endpoints
-export type HttpMethod = (typeof endpoints)[EndpointPath]
-export type GetPath = { [P in EndpointPath]: (typeof endpoints)[P] extends 'GET' ? P : never }[EndpointPath]
-export type PostPath = { [P in EndpointPath]: (typeof endpoints)[P] extends 'POST' ? P : never }[EndpointPath]
+interface Endpoint<M extends HttpMethod, P, D> {
+  method: M
+  params: P
+  data: D
+}
+type Get<P, D> = Endpoint<'GET', P, D>
+type Post<P, D> = Endpoint<'POST', P, D>
+/** An endpoint whose parameters and reply are written down by the screens that come to use it. */
+type GetLater = Endpoint<'GET', ApiParams, unknown>
+type PostLater = Endpoint<'POST', ApiParams, unknown>
 
-/** The multipart upload of pictures and videos, part name "image". */
+/** What a parameter may be on the wire; members without a value are left out. */
+export type ApiParam = string | number | boolean | null | undefined
+export type ApiParams = Record<string, ApiParam>
+/** An endpoint that takes no parameters. */
+export type NoParams = Record<string, never>
+/** A reply whose `data` carries nothing to read. */
+export type NoData = Record<string, never>
+
+/** The paging of every list: `page` counts from 0, `num` is the page size. */
+export type PageParams = {
+  page: number
+  num: number
+}
+
+export type HomeFeedType = 1 | 2 | 3 | 4
+export type SearchType = 1 | 2 | 3 | 4 | 5
+export type SmsKind = 'login' | 'register' | 'forget' | 'change'
+
+/** The case list's filters; an empty text sends the filter without a value. */
+export type CaseListFilters = {
+  type?: Id | null
+  room_id?: Id | null
+  style_id?: Id | null
+  is_vr?: number | null
+  keyword?: string | null
+}
+
+export type HttpMethod = 'GET' | 'POST'
+export type EndpointPath = keyof Endpoints
+export type MethodOf<P extends EndpointPath> = Endpoints[P]['method']
+export type ParamsOf<P extends EndpointPath> = Endpoints[P]['params']
+export type DataOf<P extends EndpointPath> = Endpoints[P]['data']
+export type GetPath = { [P in EndpointPath]: MethodOf<P> extends 'GET' ? P : never }[EndpointPath]
+export type PostPath = { [P in EndpointPath]: MethodOf<P> extends 'POST' ? P : never }[EndpointPath]
+
+/** The multipart upload of pictures and videos, part name "image"; `data` is the file's URL. */
 export const uploadPath = '/Welcome/upload'

@@ -1,5 +1,6 @@
 import { computed, reactive, ref, shallowRef, type ComputedRef, type Ref, type UnwrapNestedRefs } from 'vue'
 import type { ApiReply } from '@/api/client'
+import type { PageParams } from '@/api/endpoints'
 import { onPageShow, toast } from '@/platform'
 
 /** What a screen holds of its `PagedList`. */
@@ -10,13 +11,13 @@ export interface PagedListHandle<T> {
   items: T[]
 }
 
-export type PageParams = { page: number; num: number }
+export type { PageParams }
 
-export interface UsePagedListOptions<T, F extends object> {
+export interface UsePagedListOptions<T, F extends object, D> {
   /** Sends the list request: `page` zero-based, `num`, and the current filters. */
-  request: (params: PageParams & F) => Promise<ApiReply>
+  request: (params: PageParams & F) => Promise<ApiReply<D>>
   /** The list member of a successful reply's `data`. */
-  pick: (data: any) => T[] | undefined | null
+  pick: (data: D) => T[] | undefined | null
   /** The list's page size, sent as `num`. */
   num?: number
   filters?: F
@@ -25,13 +26,13 @@ export interface UsePagedListOptions<T, F extends object> {
   /** Page 1 brings everything; later pages are answered with an empty list. */
   singleRequest?: boolean
   /** Sees every successful reply of the current list, before its items are shown. */
-  onReply?: (reply: ApiReply, page: number) => void
+  onReply?: (reply: ApiReply<D>, page: number) => void
   /**
    * A reply to the first request asked for before the screen was created, with the
    * initial filters: the reply itself when it is already in (the list then starts with its
    * items), or the request on its way; used once, for the first page 1.
    */
-  early?: () => ApiReply | Promise<ApiReply> | undefined
+  early?: () => ApiReply<D> | Promise<ApiReply<D>> | undefined
 }
 
 export interface UsePagedListReturn<T, F extends object> {
@@ -57,8 +58,8 @@ export interface UsePagedListReturn<T, F extends object> {
  * (a filter changed, a pull-down refresh, a new search) belongs to the old list and is
  * dropped.
  */
-export function usePagedList<T, F extends object = Record<string, never>>(
-  options: UsePagedListOptions<T, F>,
+export function usePagedList<T, F extends object = Record<string, never>, D = unknown>(
+  options: UsePagedListOptions<T, F, D>,
 ): UsePagedListReturn<T, F> {
   const list = shallowRef<PagedListHandle<T> | null>(null)
   const filters = reactive({ ...(options.filters ?? ({} as F)) }) as UnwrapNestedRefs<F>

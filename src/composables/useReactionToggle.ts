@@ -10,7 +10,6 @@ export interface ReactionReply {
   like?: number | string
   is_collect?: number | string
   collect?: number | string
-  [field: string]: unknown
 }
 
 export interface UseReactionToggleOptions<D extends ReactionReply, A> {

@@ -1,31 +1,9 @@
 import { defineStore } from 'pinia'
 import { apiGet } from '@/api/client'
+import type { Id, UserRecord } from '@/api/records'
 import { getPosition, MessagingModule, toast } from '@/platform'
 
-/** The signed-in user's record as `/User/info` returns it; fields the screens use. */
-export interface UserRecord {
-  user_id: number
-  nick_name: string
-  avatar: string
-  backdrop?: string
-  mobile: string
-  introduce?: string
-  fans: number
-  follow: number
-  likes: number
-  is_company: number
-  is_self_build: number
-  is_bind_wx: number
-  is_bind_alipay: number
-  payee_real_name?: string
-  payee_account?: string
-  uni_id: string
-  uni_token: string
-  tokenExpired: number
-  [field: string]: unknown
-}
-
-export type Id = number | string
+export type { Id, UserRecord }
 
 interface UserState {
   loading: boolean
@@ -54,7 +32,7 @@ export const userStore = defineStore('user', {
     /** Loads the user record; with `loginMessaging`, also signs in to messaging and waits for it. */
     async getUserInfo(loginMessaging = false): Promise<void> {
       this.loading = true
-      const reply = await apiGet<{ data: UserRecord }>('/User/info')
+      const reply = await apiGet('/User/info')
       this.loading = false
       if (reply.code !== 200 || !reply.data?.data) return
       this.user = reply.data.data
@@ -70,7 +48,7 @@ export const userStore = defineStore('user', {
       }
       this.longitude = position.longitude
       this.latitude = position.latitude
-      const reply = await apiGet<{ city: string }>('/Welcome/getCity', { lat: position.latitude, lng: position.longitude })
+      const reply = await apiGet('/Welcome/getCity', { lat: position.latitude, lng: position.longitude })
       if (reply.code === 200) this.city = reply.data.city
     },
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { apiGet, apiPost, clearLogin, readToken, storeToken, uploadFile } from '@/api/client'
 import { listCities, sendSmsCode } from '@/api/operations'
-import { FakeService, type Scripted } from '../fake-service'
+import { FakeService, malformed, type Scripted } from '../fake-service'
 
 let service: FakeService
 
@@ -41,7 +41,7 @@ describe('failures come back as replies', () => {
   ]
 
   it.each(cases)('$name', async ({ scripted, code, message }) => {
-    service.on('GET', '/User/info', scripted)
+    service.on('GET', '/User/info', malformed(scripted))
     const reply = await apiGet('/User/info')
     expect(reply.code).not.toBe(200)
     if (code !== undefined) expect(reply.code).toBe(code)
@@ -77,11 +77,11 @@ describe('requests', () => {
   })
 
   it('sends POST bodies as JSON with the same rules', async () => {
-    service.ok('POST', '/Login/login', { token: 't' })
-    await apiPost('/Login/login', { type: 2, mobile: '13800000000', code: '', password: '密码', invite: undefined })
-    const request = service.last('/Login/login')
+    service.ok('POST', '/Login/register', { androidUrl: '', appleUrl: '' })
+    await apiPost('/Login/register', { mobile: '13800000000', code: '', password: '密码', invite_code: undefined })
+    const request = service.last('/Login/register')
     expect(request?.headers['Content-Type']).toBe('application/json')
-    expect(request?.body).toEqual({ type: 2, mobile: '13800000000', code: '', password: '密码' })
+    expect(request?.body).toEqual({ mobile: '13800000000', code: '', password: '密码' })
   })
 
   it('carries the stored token, and an empty one after clearLogin', async () => {
@@ -132,7 +132,7 @@ describe('upload', () => {
   })
 
   it('a success without a URL is a failure', async () => {
-    service.ok('POST', '/Welcome/upload', { url: 1 })
+    service.ok('POST', '/Welcome/upload', malformed({ url: 1 }))
     const reply = await uploadFile(new Blob(['x']))
     expect(reply.code).not.toBe(200)
     expect(reply.message).toBeTruthy()

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { apiGet } from '@/api/client'
 import { useReactionToggle, type ReactionKind } from '@/composables'
-import { FakeService } from '../fake-service'
+import type { CollectState } from '@/api/records'
+import { FakeService, malformed } from '../fake-service'
 import { settle, toastText } from '../harness'
 
 
@@ -29,10 +30,10 @@ function casePage() {
 
 describe('reaction toggle', () => {
   it.each([
-    { name: 'a like stores the reply\'s count and state and says "点赞成功"', kind: 'like' as const, path: '/Casee/giveLikeCase', data: { is_like: 1, like: 13 }, toast: '点赞成功', record: { like: 13, is_like: 1 } },
-    { name: 'a removed like says "取消点赞成功"', kind: 'like' as const, path: '/Casee/giveLikeCase', data: { is_like: 0, like: 11 }, toast: '取消点赞成功', record: { like: 11, is_like: 0 } },
-    { name: 'a favourite says "收藏成功"', kind: 'collect' as const, path: '/Casee/giveCollectCase', data: { is_collect: 1, collect: 5 }, toast: '收藏成功', record: { collect: 5, is_collect: 1 } },
-    { name: 'a removed favourite says "取消收藏成功"', kind: 'collect' as const, path: '/Casee/giveCollectCase', data: { is_collect: '0', collect: 3 }, toast: '取消收藏成功', record: { collect: 3, is_collect: '0' } },
+    { name: 'a like stores the reply\'s count and state and says "点赞成功"', kind: 'like' as const, path: '/Casee/giveLikeCase' as const, data: { is_like: 1, like: 13 }, toast: '点赞成功', record: { like: 13, is_like: 1 } },
+    { name: 'a removed like says "取消点赞成功"', kind: 'like' as const, path: '/Casee/giveLikeCase' as const, data: { is_like: 0, like: 11 }, toast: '取消点赞成功', record: { like: 11, is_like: 0 } },
+    { name: 'a favourite says "收藏成功"', kind: 'collect' as const, path: '/Casee/giveCollectCase' as const, data: { is_collect: 1, collect: 5 }, toast: '收藏成功', record: { collect: 5, is_collect: 1 } },
+    { name: 'a removed favourite says "取消收藏成功"', kind: 'collect' as const, path: '/Casee/giveCollectCase' as const, data: malformed<CollectState>({ is_collect: '0', collect: 3 }), toast: '取消收藏成功', record: { collect: 3, is_collect: '0' } },
   ])('$name', async ({ kind, path, data, toast, record }) => {
     const fake = service().ok('GET', path, data)
     const page = casePage()
@@ -51,9 +52,9 @@ describe('reaction toggle', () => {
   })
 
   it.each([
-    { name: 'a refused like says "点赞失败", not the service message', kind: 'like' as const, path: '/Casee/giveLikeCase', reply: { code: 401, message: '请先登录' }, toast: '点赞失败' },
-    { name: 'a refused favourite says "收藏失败"', kind: 'collect' as const, path: '/Casee/giveCollectCase', reply: { code: 500, message: '服务器错误' }, toast: '收藏失败' },
-    { name: 'a success without the new state counts as failed', kind: 'like' as const, path: '/Casee/giveLikeCase', reply: { code: 200, data: {} }, toast: '点赞失败' },
+    { name: 'a refused like says "点赞失败", not the service message', kind: 'like' as const, path: '/Casee/giveLikeCase' as const, reply: { code: 401, message: '请先登录' }, toast: '点赞失败' },
+    { name: 'a refused favourite says "收藏失败"', kind: 'collect' as const, path: '/Casee/giveCollectCase' as const, reply: { code: 500, message: '服务器错误' }, toast: '收藏失败' },
+    { name: 'a success without the new state counts as failed', kind: 'like' as const, path: '/Casee/giveLikeCase' as const, reply: { code: 200, data: {} }, toast: '点赞失败' },
   ])('$name and changes nothing', async ({ kind, path, reply, toast }) => {
     service().on('GET', path, reply)
     const page = casePage()

@@ -1,5 +1,6 @@
 import { closeToast } from 'vant'
 import { expect, vi } from 'vitest'
+import type { FakePath } from '../../fake-service'
 import type { AppHarness } from '../../harness'
 
 /** The input of the top page with this placeholder. */
@@ -45,7 +46,7 @@ export async function wait(app: AppHarness, ms: number): Promise<void> {
 
 export const validMobile = '13800138000'
 
-export function expectNoRequest(app: AppHarness, path: string): void {
+export function expectNoRequest(app: AppHarness, path: FakePath): void {
   expect(app.service.to(path)).toEqual([])
 }
 

@@ -187,12 +187,12 @@ describe('commenting on the detail page', () => {
 
 describe('likes and favourites on the detail page', () => {
   it.each([
-    { name: 'a like', label: '点赞', path: '/Casee/giveLikeCase', reply: { code: 200, data: { is_like: 1, like: 13 } }, toast: '点赞成功', shown: '点赞 13', pressed: 'true' },
-    { name: 'a removed like', label: '点赞', path: '/Casee/giveLikeCase', reply: { code: 200, data: { is_like: 0, like: 11 } }, toast: '取消点赞成功', shown: '点赞 11', pressed: 'false' },
-    { name: 'a favourite', label: '收藏', path: '/Casee/giveCollectCase', reply: { code: 200, data: { is_collect: 1, collect: 4 } }, toast: '收藏成功', shown: '收藏 4', pressed: 'true' },
-    { name: 'a removed favourite', label: '收藏', path: '/Casee/giveCollectCase', reply: { code: 200, data: { is_collect: 0, collect: 2 } }, toast: '取消收藏成功', shown: '收藏 2', pressed: 'false' },
-    { name: 'a failed like', label: '点赞', path: '/Casee/giveLikeCase', reply: { code: 401, message: '请先登录' }, toast: '点赞失败', shown: '点赞 12', pressed: 'false' },
-    { name: 'a failed favourite', label: '收藏', path: '/Casee/giveCollectCase', reply: { code: 500, message: '出错了' }, toast: '收藏失败', shown: '收藏 3', pressed: 'false' },
+    { name: 'a like', label: '点赞', path: '/Casee/giveLikeCase' as const, reply: { code: 200, data: { is_like: 1, like: 13 } }, toast: '点赞成功', shown: '点赞 13', pressed: 'true' },
+    { name: 'a removed like', label: '点赞', path: '/Casee/giveLikeCase' as const, reply: { code: 200, data: { is_like: 0, like: 11 } }, toast: '取消点赞成功', shown: '点赞 11', pressed: 'false' },
+    { name: 'a favourite', label: '收藏', path: '/Casee/giveCollectCase' as const, reply: { code: 200, data: { is_collect: 1, collect: 4 } }, toast: '收藏成功', shown: '收藏 4', pressed: 'true' },
+    { name: 'a removed favourite', label: '收藏', path: '/Casee/giveCollectCase' as const, reply: { code: 200, data: { is_collect: 0, collect: 2 } }, toast: '取消收藏成功', shown: '收藏 2', pressed: 'false' },
+    { name: 'a failed like', label: '点赞', path: '/Casee/giveLikeCase' as const, reply: { code: 401, message: '请先登录' }, toast: '点赞失败', shown: '点赞 12', pressed: 'false' },
+    { name: 'a failed favourite', label: '收藏', path: '/Casee/giveCollectCase' as const, reply: { code: 500, message: '出错了' }, toast: '收藏失败', shown: '收藏 3', pressed: 'false' },
   ])('$name stores what the reply says and toasts "$toast"', async ({ label, path, reply: answer, toast, shown, pressed }) => {
     const { service } = caseService()
     service.on('GET', path, answer)

@@ -1,5 +1,5 @@
 import type { CommentRecord } from '@/components/types'
-import type { CaseDetail } from '@/pages/Case/parts/types'
+import type { CaseDetail } from '@/api/records'
 import { userStore } from '@/stores/user.store'
 import { FakeService } from '../../fake-service'
 import { mountApp, type AppHarness } from '../../harness'

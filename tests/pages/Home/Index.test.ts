@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import '@/components/ConfirmPopup.vue'
 import { preloadEntryScreen } from '@/config/screens'
 import { userStore } from '@/stores/user.store'
+import type { HomeMenu } from '@/api/records'
 import { FakeService, type RecordedRequest } from '../../fake-service'
 import { findByText, mountApp, settle, tapText } from '../../harness'
 
@@ -11,7 +12,7 @@ const menus = [menu('装修案例', '/pages/Case/Index'), menu('3D案例', '/pag
 const banners = [{ banner_id: 4, image: '/b/4.png' }]
 
 /** Ten cards a page for three pages, then five: the list ends on page 2. */
-function homeService(options: { config?: unknown[]; fail?: (request: RecordedRequest) => boolean } = {}): FakeService {
+function homeService(options: { config?: HomeMenu[]; fail?: (request: RecordedRequest) => boolean } = {}): FakeService {
   return new FakeService().on('GET', '/Index/index', (request) => {
     if (options.fail?.(request)) return { code: 500, message: '出错了' }
     const page = Number(request.params.page)

@@ -1,15 +1,13 @@
 import { reactive, ref, type ComputedRef, type Ref } from 'vue'
 import { apiPost } from '@/api/client'
+import type { DataOf } from '@/api/endpoints'
 import { filled, mobileChecks, useFormChecks, type FormCheck } from '@/composables/useFormChecks'
 import { useSmsCountdown } from '@/composables/useSmsCountdown'
 import { useSuccessStep } from '@/composables/useSuccessStep'
 import { toast } from '@/utils/lib'
 
 /** The download addresses the service answers a registration with. */
-export interface RegisterReply {
-  androidUrl?: string
-  appleUrl?: string
-}
+export type RegisterReply = Partial<DataOf<'/Login/register'>>
 
 export interface RegisterForm {
   mobile: string
@@ -52,7 +50,7 @@ export function useRegisterForm(options: UseRegisterFormOptions): UseRegisterFor
   async function submit(): Promise<void> {
     if (sending.value || pending.value || !validate()) return
     sending.value = true
-    const reply = await apiPost<RegisterReply>('/Login/register', {
+    const reply = await apiPost('/Login/register', {
       mobile: form.mobile.trim(),
       code: form.code.trim(),
       password: form.password,

@@ -3,7 +3,7 @@ import { apiGet } from '@/api/client'
 import type { CommentLikeEvent } from '@/components/events'
 import type { CommentRecord } from '@/components/types'
 import { useReactionToggle } from '@/composables'
-import type { CaseDetail, CaseInfoReply } from './types'
+import type { CaseDetail } from '@/api/records'
 
 /** The query's `id`, read as a base-10 integer; null when it is none. */
 export function caseIdOf(query: Record<string, string | undefined>): number | null {
@@ -54,7 +54,7 @@ export function useCaseRecord(caseId: number | null): UseCaseRecordReturn {
   async function load(): Promise<boolean> {
     if (caseId === null) return false
     const asked = ++latest
-    const reply = await apiGet<CaseInfoReply>('/Casee/getInfo', { case_id: caseId })
+    const reply = await apiGet('/Casee/getInfo', { case_id: caseId })
     if (asked !== latest || reply.code !== 200 || !reply.data?.case) return false
     record.value = reply.data.case
     comments.value = reply.data.comment_list ?? []
@@ -63,7 +63,7 @@ export function useCaseRecord(caseId: number | null): UseCaseRecordReturn {
 
   const like = useReactionToggle({
     kind: 'like',
-    request: () => apiGet('/Casee/giveLikeCase', { case_id: caseId }),
+    request: () => apiGet('/Casee/giveLikeCase', { case_id: caseId ?? '' }),
     apply: (data) => {
       if (record.value) Object.assign(record.value, { is_like: data.is_like, like: data.like })
     },
@@ -71,7 +71,7 @@ export function useCaseRecord(caseId: number | null): UseCaseRecordReturn {
 
   const collect = useReactionToggle({
     kind: 'collect',
-    request: () => apiGet('/Casee/giveCollectCase', { case_id: caseId }),
+    request: () => apiGet('/Casee/giveCollectCase', { case_id: caseId ?? '' }),
     apply: (data) => {
       if (record.value) Object.assign(record.value, { is_collect: data.is_collect, collect: data.collect })
     },

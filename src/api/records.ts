@@ -1,0 +1,226 @@
+/**
+ * The records the marketplace service sends and the client shows, declared once for both:
+ * the endpoint index types every reply with them, the client's screens read them, and the
+ * reference service's handlers are checked against them. Fields keep the service's names.
+ * Flags are numbers (0 or 1) and ids are numbers on the wire; an id the client sends may
+ * be the text it was given in a page query.
+ */
+
+export type Id = number | string
+
+/** One case inside a list or feed. */
+export interface CaseCard {
+  case_id?: number
+  /** Self-build house lists feed the same card with this id instead. */
+  self_build_id?: number
+  /** Any non-zero value, number or text, marks a video case. */
+  is_video?: number | string
+  is_vr?: number
+  image: string
+  title: string
+  /** The publisher's picture and name (a company's logo and name for a company). */
+  avatar: string
+  name: string
+  /** The publishing user's own nickname. */
+  user?: string
+  /** Publisher kind: 1 a user, 2 a company, any other value a worker. */
+  type?: number
+  /** The user, company or worker id, by `type`. */
+  related_id?: number
+  like: number
+  is_like: number
+  add_time?: string
+}
+
+export interface BannerItem {
+  banner_id: number
+  image: string
+  title?: string
+}
+
+/** A banner's own page. */
+export interface BannerDetail extends BannerItem {
+  content: string
+}
+
+/** A home menu shortcut; `url` is a route or a web address. */
+export interface HomeMenu {
+  image: string
+  name: string
+  url: string
+}
+
+/** A reply under a comment. */
+export interface CommentReply {
+  comment_id?: number
+  user_id?: number
+  user_avatar: string
+  user_name: string
+  content: string
+  add_time: string
+}
+
+/** One comment or review. */
+export interface CommentRecord {
+  comment_id: number
+  user_id?: number
+  user_avatar: string
+  user_name: string
+  content: string
+  add_time: string
+  like: number
+  is_like: number
+  recover: CommentReply[]
+  /** Review score 0 to 5, reviews only. */
+  star?: number | string
+  /** Review pictures, reviews only. */
+  image?: string[]
+}
+
+/** A case's own page. */
+export interface CaseDetail {
+  case_id?: number
+  title: string
+  is_video: number
+  video: string
+  image: string[]
+  cover?: string
+  is_vr: number
+  vr_url: string
+  /** Publisher kind: 1 a user, 2 a company, any other value a worker. */
+  type: number
+  related_id: number
+  user_id?: number
+  uni_id: string
+  avatar: string
+  name: string
+  releaseNum: number
+  way: string
+  money: string
+  area: string
+  room: string
+  style: string
+  content: string
+  add_time: string
+  like: number
+  is_like: number
+  collect: number
+  is_collect: number
+  comment: number
+}
+
+/** The signed-in user's record. */
+export interface UserRecord {
+  user_id: number
+  nick_name: string
+  avatar: string
+  backdrop?: string
+  mobile: string
+  introduce?: string
+  /** The account number shown as "Lumenia号". */
+  code?: string
+  invite_code?: string
+  type?: number
+  fans: number
+  follow: number
+  likes: number
+  is_company: number
+  company_id?: number
+  company_type?: number
+  is_worker?: number
+  worker_id?: number
+  is_self_build: number
+  is_bind_wx: number
+  is_bind_alipay: number
+  payee_real_name?: string
+  payee_account?: string
+  /** The messaging module's user id, its token and the token's expiry (ms). */
+  uni_id: string
+  uni_token: string
+  tokenExpired: number
+}
+
+/** Another user's homepage head. */
+export interface HomepageUser {
+  user_id: number
+  nick_name: string
+  avatar: string
+  backdrop: string
+  code: string
+  introduce: string
+  type: number
+  is_follow: number
+  fans: number
+  follow: number
+  likes: number
+}
+
+export interface Article {
+  article_id: number
+  title: string
+  content: string
+}
+
+export interface HotWord {
+  word: string
+}
+
+export interface Province {
+  province_id: number
+  name: string
+}
+
+export interface City {
+  city_id: number
+  name: string
+}
+
+export interface Area {
+  area_id: number
+  name: string
+}
+
+export interface RoomType {
+  room_id: number
+  name: string
+}
+
+export interface Style {
+  style_id: number
+  name: string
+}
+
+export interface WorkerCategory {
+  worker_category_id: number
+  name: string
+}
+
+/** The city nearest to a position. */
+export interface LocatedCity {
+  city: string
+  city_id: number
+  province: string
+  province_id: number
+  /** Kilometres from the position to the city. */
+  distance: number
+}
+
+/** The new state and count a like toggle answers. */
+export interface LikeState {
+  is_like: number
+  like: number
+}
+
+/** The new state and count a favourite toggle answers. */
+export interface CollectState {
+  is_collect: number
+  collect: number
+}
+
+/** The profile fields `/User/edit` changes; the reply echoes what changed. */
+export interface ProfileChanges {
+  nick_name?: string
+  avatar?: string
+  introduce?: string
+  backdrop?: string
+}
