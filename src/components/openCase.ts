@@ -1,3 +1,4 @@
+import { sharedRoutes } from '@/config/routes'
 import { openPage } from '@/platform'
 import type { CaseCard } from './types'
 
@@ -10,5 +11,5 @@ export function isVideoCase(card: Pick<CaseCard, 'is_video'>): boolean {
 
 /** Opens a case on its own page: the video page for a video case, the detail page otherwise. */
 export function openCase(card: Pick<CaseCard, 'case_id' | 'is_video'>): boolean {
-  return openPage(isVideoCase(card) ? 'Case/VideoDetail' : 'Case/Detail', { id: card.case_id })
+  return openPage(isVideoCase(card) ? sharedRoutes.videoCase : sharedRoutes.caseDetail, { id: card.case_id })
 }

@@ -8,13 +8,8 @@ const entryScreen = import.meta.glob<{ default: Component; preload?: () => Promi
   eager: true,
 })
 
-const moduleScreens: Record<string, ScreenLoader> = {
-  '/modules/messaging/index': () => import('@/platform/messaging/pages/Conversations.vue'),
-  '/modules/messaging/chat': () => import('@/platform/messaging/pages/Chat.vue'),
-}
-
+/** The screen of an app route; the platform's modules bring their own. */
 export function screenLoader(route: string): ScreenLoader | undefined {
-  if (route.startsWith('/modules/')) return moduleScreens[route]
   const file = `../pages/${route}.vue`
   const entry = entryScreen[file]
   if (entry) return () => Promise.resolve(entry)

@@ -8,6 +8,7 @@ export { onPageLoad, onPageShow, onPageHide, onPullDown, onBarButton, usePage, u
 export { toast, showLoading, hideLoading, showActionSheet, previewImages, openImageViewer } from './feedback'
 export { getPosition, makePhoneCall, copyText, platformName, isWebAddress, openExternal, warmImages, afterFirstScreen, firstScreenShown, holdFirstScreen } from './device'
 export { chooseImages, chooseVideo, chooseFiles } from './chooser'
+export { scrollParentOf, htmlText } from './dom'
 export { MessagingModule } from './messaging'
 export { getSettings } from './settings'
 export { debugLog } from './log'

@@ -1,8 +1,6 @@
-/** Navigation, toast, image picking and upload for screens. */
+/** Image picking and upload for screens and the review form; navigation and toasts come from `@/platform`. */
 import { uploadFile, type ApiReply } from '@/api/client'
 import { chooseImages, debugLog, hideLoading, showLoading, toast } from '@/platform'
-
-export { openPage, replacePage, openTab, goBack, openImageViewer, openChat, toast } from '@/platform'
 
 /** The service refuses pictures above this size. */
 export const maxPictureBytes = 10 * 1024 * 1024

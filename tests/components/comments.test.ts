@@ -119,10 +119,10 @@ describe('action bar', () => {
     await commentButton().click()
     await settle()
     const toggle = (): HTMLElement => document.querySelector('.emoji-toggle') as HTMLElement
-    expect(toggle().textContent?.trim()).toBe('\ue646')
+    expect(toggle().getAttribute('aria-label')).toBe('表情')
     toggle().click()
     await settle()
-    expect(toggle().textContent?.trim()).toBe('\ue69f')
+    expect(toggle().getAttribute('aria-label')).toBe('键盘')
     const panel = document.querySelector('.emoji-panel') as HTMLElement
     expect(panel.style.height).toBe('260px')
     await type('好看')

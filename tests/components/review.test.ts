@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import compress from 'browser-image-compression'
 import Comment from '@/components/Comment.vue'
 import Plus from '@/components/Plus.vue'
 import StarDisplay from '@/components/StarDisplay.vue'
@@ -7,16 +8,19 @@ import { mount } from '@vue/test-utils'
 import { FakeService } from '../fake-service'
 import { findByText, loadingShown, mountScreen, settle, tapText, toastText } from '../harness'
 
+vi.mock('browser-image-compression', () => ({
+  default: vi.fn(async (file: File) => new File([new Uint8Array(2048)], file.name, { type: file.type })),
+}))
 
 /** Answers the file chooser the platform opened with one picture, or with a cancel. */
-async function choosePicture(name: string | null): Promise<void> {
+async function choosePicture(name: string | null, bytes: BlobPart = 'picture'): Promise<void> {
   await settle()
   const chooser = document.querySelector<HTMLInputElement>('input[type="file"]')
   if (!chooser) throw new Error('no chooser is open')
   if (name === null) {
     chooser.dispatchEvent(new Event('cancel'))
   } else {
-    Object.defineProperty(chooser, 'files', { value: [new File(['picture'], name, { type: 'image/jpeg' })] })
+    Object.defineProperty(chooser, 'files', { value: [new File([bytes], name, { type: 'image/jpeg' })] })
     chooser.dispatchEvent(new Event('change'))
   }
   await settle()
@@ -96,6 +100,16 @@ describe('review form', () => {
     await write('不错')
     await tapText(document.body, '发布评价')
     expect(reviews).toEqual([expect.objectContaining({ image: 'https://img.test/A.jpg,https://img.test/B.jpg' })])
+  })
+
+  it('scales a picture above the service limit before it is uploaded', async () => {
+    const service = uploads(['https://img.test/A.jpg'])
+    await openForm(service)
+    await tapText(document.body, '添加图片')
+    await choosePicture('photo.jpg', new Uint8Array(11 * 1024 * 1024))
+    expect(vi.mocked(compress)).toHaveBeenCalledTimes(1)
+    expect((service.last('/Welcome/upload')?.form?.get('image') as File).size).toBe(2048)
+    expect(shownPictures()).toEqual(['https://img.test/A.jpg'])
   })
 
   it('hides the add tile at three pictures; deleting the second keeps the first and third and brings it back', async () => {

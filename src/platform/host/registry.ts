@@ -3,6 +3,7 @@ import { modulePages } from '@/config/modules'
 import { screenLoader, type ScreenLoader } from '@/config/screens'
 import { tabs } from '@/config/tabbar'
 import type { PageDef } from '@/config/types'
+import { messagingScreens } from '../messaging'
 
 export interface ResolvedPage {
   /** Full page path: "/pages/Company/Detail" or "/modules/messaging/chat". */
@@ -18,11 +19,13 @@ const plainScreen: ScreenLoader = () => import('./PlainPage.vue')
 
 const byPath = new Map<string, ResolvedPage>()
 
+const screenOf = (route: string): ScreenLoader | undefined => (route.startsWith('/modules/') ? messagingScreens[route] : screenLoader(route))
+
 function register(def: PageDef): void {
   const path = def.route.startsWith('/') ? def.route : `/pages/${def.route}`
   const tabIndex = tabs.findIndex((tab) => tab.pagePath === path)
   // The screen is looked up when first opened: the table of screens may still be loading.
-  byPath.set(path, { path, route: def.route, def, tabIndex, load: () => (screenLoader(def.route) ?? plainScreen)() })
+  byPath.set(path, { path, route: def.route, def, tabIndex, load: () => (screenOf(def.route) ?? plainScreen)() })
 }
 
 appPages.forEach(register)

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import type { ScreenLoader } from '@/config/screens'
 import { debugLog } from '../log'
 
 /**
@@ -46,3 +47,9 @@ export const MessagingModule = {
 }
 
 export const chatPagePath = '/modules/messaging/chat'
+
+/** The module's own screens; its other pages are plain pages under their titles. */
+export const messagingScreens: Record<string, ScreenLoader> = {
+  '/modules/messaging/index': () => import('./pages/Conversations.vue'),
+  [chatPagePath]: () => import('./pages/Chat.vue'),
+}

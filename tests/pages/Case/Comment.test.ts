@@ -93,10 +93,10 @@ describe('comment page', () => {
   it('the emoji toggle opens a 120 px panel whose emoji are appended to the text', async () => {
     const app = await openAt(commentsAt, commentService())
     const toggle = (): HTMLElement => app.page().querySelector('.emoji-toggle') as HTMLElement
-    expect(toggle().textContent?.trim()).toBe('\ue646')
+    expect(toggle().getAttribute('aria-label')).toBe('表情')
     toggle().click()
     await app.settle()
-    expect(toggle().textContent?.trim()).toBe('\ue69f')
+    expect(toggle().getAttribute('aria-label')).toBe('键盘')
     const panel = app.page().querySelector('.emoji-panel') as HTMLElement
     expect(panel.style.height).toBe('120px')
     await typeText(app, '好看')

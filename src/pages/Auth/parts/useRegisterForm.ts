@@ -4,7 +4,7 @@ import type { DataOf } from '@/api/endpoints'
 import { filled, mobileChecks, useFormChecks, type FormCheck } from '@/composables/useFormChecks'
 import { useSmsCountdown } from '@/composables/useSmsCountdown'
 import { useSuccessStep } from '@/composables/useSuccessStep'
-import { toast } from '@/utils/lib'
+import { toast } from '@/platform'
 
 /** The download addresses the service answers a registration with. */
 export type RegisterReply = Partial<DataOf<'/Login/register'>>
