@@ -28,6 +28,10 @@ export interface UseCommentPostReturn {
    */
   post: (comment: CommentEvent) => Promise<boolean>
   pending: Ref<boolean>
+  /** The text and the comment replied to of a page's own comment line (`v-model` and `v-model:reply-to`). */
+  draft: { text: Ref<string>; replyTo: Ref<number | null> }
+  /** Posts from the page's own line; the draft is cleared once the post went through and kept otherwise. */
+  send: (comment: CommentEvent) => Promise<boolean>
 }
 
 /** Posting from a comment line: the success toast, the reload, and silence on failure. */
@@ -48,5 +52,14 @@ export function useCommentPost(options: UseCommentPostOptions): UseCommentPostRe
     return true
   }
 
-  return { post, pending }
+  const draft = { text: ref(''), replyTo: ref<number | null>(null) }
+
+  async function send(comment: CommentEvent): Promise<boolean> {
+    if (!(await post(comment))) return false
+    draft.text.value = ''
+    draft.replyTo.value = null
+    return true
+  }
+
+  return { post, pending, draft, send }
 }

@@ -51,4 +51,15 @@ describe('comment post', () => {
     expect(await first).toBe(true)
     expect(bodies()).toHaveLength(1)
   })
+
+  it.each([
+    { name: 'clears the line once the post went through', code: 200, kept: { text: '', replyTo: null } },
+    { name: 'keeps text and reply target when it did not', code: 500, kept: { text: '同意', replyTo: 7 } },
+  ])('sending from a page\'s own line $name', async ({ code, kept }) => {
+    const { poster } = setUp({ code })
+    poster.draft.text.value = '同意'
+    poster.draft.replyTo.value = 7
+    expect(await poster.send({ val: '同意', commentId: 7 })).toBe(code === 200)
+    expect({ text: poster.draft.text.value, replyTo: poster.draft.replyTo.value }).toEqual(kept)
+  })
 })
