@@ -1,10 +1,9 @@
-import { reactive, ref, type ComputedRef, type Ref } from 'vue'
+import { reactive, type ComputedRef, type Ref } from 'vue'
 import { apiPost } from '@/api/client'
 import type { DataOf } from '@/api/endpoints'
-import { filled, mobileChecks, useFormChecks, type FormCheck } from '@/composables/useFormChecks'
+import { filled, mobileChecks, type FormCheck } from '@/composables/useFormChecks'
 import { useSmsCountdown } from '@/composables/useSmsCountdown'
-import { useSuccessStep } from '@/composables/useSuccessStep'
-import { toast } from '@/platform'
+import { useSubmit } from '@/composables/useSubmit'
 
 /** The download addresses the service answers a registration with. */
 export type RegisterReply = Partial<DataOf<'/Login/register'>>
@@ -29,40 +28,29 @@ export interface UseRegisterFormReturn {
   codeRunning: ComputedRef<boolean>
   requestCode: () => Promise<void>
   submit: () => Promise<void>
-  sending: Ref<boolean>
+  sending: Readonly<Ref<boolean>>
 }
 
 /** The registration form of the app's page and of the invitation page. */
 export function useRegisterForm(options: UseRegisterFormOptions): UseRegisterFormReturn {
   const form = reactive<RegisterForm>({ mobile: '', code: '', password: '', invite_code: '' })
-  const sending = ref(false)
   const { label, running, request } = useSmsCountdown({ kind: 'register', mobile: () => form.mobile })
-  const { validate } = useFormChecks({
+  const { submit, sending } = useSubmit({
     checks: [
       ...(options.checksBefore ?? []),
       ...mobileChecks(() => form.mobile),
       filled(() => form.code, '请输入验证码'),
       filled(() => form.password, '请输入密码'),
     ],
+    send: () =>
+      apiPost('/Login/register', {
+        mobile: form.mobile.trim(),
+        code: form.code.trim(),
+        password: form.password,
+        invite_code: form.invite_code.trim(),
+      }),
+    done: (data, { succeed }) => succeed('注册成功', () => options.onRegistered(data ?? {})),
   })
-  const { succeed, pending } = useSuccessStep()
-
-  async function submit(): Promise<void> {
-    if (sending.value || pending.value || !validate()) return
-    sending.value = true
-    const reply = await apiPost('/Login/register', {
-      mobile: form.mobile.trim(),
-      code: form.code.trim(),
-      password: form.password,
-      invite_code: form.invite_code.trim(),
-    })
-    sending.value = false
-    if (reply.code !== 200) {
-      toast(reply.message)
-      return
-    }
-    succeed('注册成功', () => options.onRegistered(reply.data ?? {}))
-  }
 
   return { form, codeLabel: label, codeRunning: running, requestCode: request, submit, sending }
 }
