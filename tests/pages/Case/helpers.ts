@@ -117,3 +117,21 @@ export async function pullDown(app: AppHarness): Promise<void> {
   refresher.vm.$emit('refresh')
   await app.settle()
 }
+
+/** The hot words of the search page, and found cases that carry the keyword in their titles. */
+export const hotWords = ['北欧', '小户型']
+
+export function searchService(words: string[] | null = hotWords): FakeService {
+  const service = new FakeService()
+  if (words === null) service.on('GET', '/Index/search', { code: 500, message: '出错了' })
+  else service.ok('GET', '/Index/search', { data: { type: 1, keword: words.map((word) => ({ word })) } })
+  return service.on('GET', '/Casee/getList', (request) => ({
+    code: 200,
+    data: {
+      case_list: [
+        { case_id: 5, is_video: 1, image: '', title: `找到${request.params.keyword}的视频`, avatar: '', name: '发布者', like: 0, is_like: 0 },
+        { case_id: 6, is_video: 0, image: '', title: `找到${request.params.keyword}的图文`, avatar: '', name: '发布者', like: 0, is_like: 0 },
+      ],
+    },
+  }))
+}

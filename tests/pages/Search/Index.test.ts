@@ -1,25 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { host } from '@/platform/host/navigation'
-import { FakeService } from '../../fake-service'
 import { toastText, type AppHarness } from '../../harness'
-import { openAt, pullDown, sendKey, typeText } from '../Case/helpers'
+import { hotWords, openAt, pullDown, searchService, sendKey, typeText } from '../Case/helpers'
 
-const hotWords = ['北欧', '小户型']
-
-function searchService(words: string[] | null = hotWords): FakeService {
-  const service = new FakeService()
-  if (words === null) service.on('GET', '/Index/search', { code: 500, message: '出错了' })
-  else service.ok('GET', '/Index/search', { data: { type: 1, keword: words.map((word) => ({ word })) } })
-  return service.on('GET', '/Casee/getList', (request) => ({
-    code: 200,
-    data: {
-      case_list: [
-        { case_id: 5, is_video: 1, image: '', title: `找到${request.params.keyword}的视频`, avatar: '', name: '发布者', like: 0, is_like: 0 },
-        { case_id: 6, is_video: 0, image: '', title: `找到${request.params.keyword}的图文`, avatar: '', name: '发布者', like: 0, is_like: 0 },
-      ],
-    },
-  }))
-}
 
 
 async function search(app: AppHarness, keyword: string): Promise<void> {
