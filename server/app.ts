@@ -4,12 +4,11 @@ import { fileURLToPath } from 'node:url'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
-import type { Kysely } from 'kysely'
 import type { EndpointPath } from '../src/api/endpoints'
 import { loadConfig, type Config } from './config'
-import { connect, type DbHandle, type DbKind } from './db/connect'
+import type { AppContext } from './context'
+import { connect, type DbHandle } from './db/connect'
 import { migrate } from './db/migrate'
-import type { Database } from './db/schema'
 import { seed } from './db/seed'
 import { ensureSeedFiles } from './db/seedFiles'
 import { apiPrefix, createApi, registerRemaining } from './lib/api'
@@ -26,18 +25,6 @@ import registerUser from './routes/User'
 import registerWelcome, { maxUploadBytes } from './routes/Welcome'
 
 const seedAssetsDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), 'seed-assets')
-
-/** What every route module gets: settings, database, clock, SMS provider and file storage. */
-export interface AppContext {
-  config: Config
-  db: Kysely<Database>
-  dbKind: DbKind
-  now(): number
-  sms: SmsProvider
-  smsSettings: Config['sms']
-  storage: UploadStorage
-  tokenDays: number
-}
 
 export interface BuildOptions {
   config?: Config

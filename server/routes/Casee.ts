@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import type { AppContext } from '../app'
+import type { AppContext } from '../context'
 import type { Database } from '../db/schema'
 import type { Api } from '../lib/api'
 import { currentUserId, requireUserId } from '../lib/auth'

@@ -1,4 +1,4 @@
-import type { AppContext } from '../app'
+import type { AppContext } from '../context'
 import type { Api } from '../lib/api'
 import { currentUserId } from '../lib/auth'
 import { caseCards, toCard } from '../lib/cases'

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import type { AppContext } from '../app'
+import type { AppContext } from '../context'
 import { seedPicture } from '../db/seedFiles'
 import { accountCode, newInviteCode, newMessagingId } from '../lib/accounts'
 import type { Api } from '../lib/api'

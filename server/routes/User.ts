@@ -1,4 +1,4 @@
-import type { AppContext } from '../app'
+import type { AppContext } from '../context'
 import { posterPicture } from '../db/pictures'
 import { accountCounts } from '../lib/accounts'
 import type { Api } from '../lib/api'
