@@ -11,7 +11,7 @@ import { connect, type DbHandle } from './db/connect'
 import { migrate } from './db/migrate'
 import { seed } from './db/seed'
 import { ensureSeedFiles } from './db/seedFiles'
-import { apiPrefix, createApi, registerRemaining } from './lib/api'
+import { apiPrefix, createApi, registerRemaining, type Api } from './lib/api'
 import { ApiError, failure } from './lib/envelope'
 import { registerAgreementPages } from './lib/pages'
 import { registerUploads } from './lib/serveUploads'
@@ -43,7 +43,7 @@ export interface BuildOptions {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    lumeno: AppContext & { pendingEndpoints: EndpointPath[] }
+    lumeno: AppContext & { pendingEndpoints: EndpointPath[]; signIn: Api['signIn'] }
   }
 }
 
@@ -158,14 +158,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     return reply.code(404).send(failure(404, request.url.startsWith(apiPrefix) ? '接口不存在' : '页面不存在'))
   })
 
-  const api = createApi(app)
+  const api = createApi(app, ctx)
   registerLogin(api, ctx)
   registerUser(api, ctx)
   registerWelcome(api, ctx, app)
   registerIndex(api, ctx)
   registerCasee(api, ctx)
   const pendingEndpoints = registerRemaining(app, api)
-  app.decorate('lumeno', { ...ctx, pendingEndpoints })
+  app.decorate('lumeno', { ...ctx, pendingEndpoints, signIn: api.signIn })
 
   registerAgreementPages(app)
   registerUploads(app, storage)

@@ -2,7 +2,6 @@ import type { Kysely } from 'kysely'
 import type { AppContext } from '../context'
 import type { Database } from '../db/schema'
 import type { Api } from '../lib/api'
-import { currentUserId, requireUserId } from '../lib/auth'
 import { caseCards, contains, formatTime, publisherOf, toCard } from '../lib/cases'
 import { badRequest, notFound } from '../lib/envelope'
 import { optionalChoice, optionalId, optionalText, paging, requireId, requireText } from '../lib/params'
@@ -88,14 +87,13 @@ export default function registerCasee(api: Api, ctx: AppContext): void {
     return row
   }
 
-  api.get('/Casee/getList', async (request, params) => {
+  api.get('/Casee/getList', { signIn: 'optional' }, async ({ params, userId: viewer }) => {
     const { offset, limit } = paging(params)
     const companyKind = optionalChoice(params, 'type', '发布者类型', companyKinds)
     const styleId = optionalId(params, 'style_id', '风格ID')
     const roomId = optionalId(params, 'room_id', '户型ID')
     const onlyVr = optionalChoice(params, 'is_vr', '3D筛选', [0, 1] as const) === 1
     const keyword = optionalText(params, 'keyword', '搜索内容', 50) ?? ''
-    const viewer = await currentUserId(ctx, request)
     const rows = await caseCards(db, viewer)
       .$if(companyKind !== null, (q) => q.where('co.company_type', '=', companyKind!))
       .$if(styleId !== null, (q) => q.where('c.style_id', '=', styleId!))
@@ -113,9 +111,8 @@ export default function registerCasee(api: Api, ctx: AppContext): void {
     return { case_list: rows.map(toCard), banner }
   })
 
-  api.get('/Casee/getInfo', async (request, params) => {
+  api.get('/Casee/getInfo', { signIn: 'optional' }, async ({ params, userId: viewer }) => {
     const caseId = requireId(params, 'case_id', '案例ID')
-    const viewer = await currentUserId(ctx, request)
     const mine = (table: 'case_likes' | 'case_collects') =>
       db.selectFrom(table).select('case_id').where('case_id', '=', caseId).where('user_id', '=', viewer ?? 0).executeTakeFirst()
     const row = await db
@@ -224,22 +221,19 @@ export default function registerCasee(api: Api, ctx: AppContext): void {
     return { on, total: count(total.n) }
   }
 
-  api.get('/Casee/giveLikeCase', async (request, params) => {
-    const userId = await requireUserId(ctx, request)
+  api.get('/Casee/giveLikeCase', { signIn: 'required' }, async ({ params, userId }) => {
     const { case_id } = await publishedCase(requireId(params, 'case_id', '案例ID'))
     const { on, total } = await toggleCaseMark('case_likes', userId, case_id)
     return { is_like: on, like: total }
   })
 
-  api.get('/Casee/giveCollectCase', async (request, params) => {
-    const userId = await requireUserId(ctx, request)
+  api.get('/Casee/giveCollectCase', { signIn: 'required' }, async ({ params, userId }) => {
     const { case_id } = await publishedCase(requireId(params, 'case_id', '案例ID'))
     const { on, total } = await toggleCaseMark('case_collects', userId, case_id)
     return { is_collect: on, collect: total }
   })
 
-  api.get('/Casee/giveLikeComment', async (request, params) => {
-    const userId = await requireUserId(ctx, request)
+  api.get('/Casee/giveLikeComment', { signIn: 'required' }, async ({ params, userId }) => {
     const commentId = requireId(params, 'comment_id', '评论ID')
     const comment = await db
       .selectFrom('comments as cm')
@@ -262,8 +256,7 @@ export default function registerCasee(api: Api, ctx: AppContext): void {
     return { is_like: on, like: count(total.n) }
   })
 
-  api.post('/Casee/comment', async (request, params) => {
-    const userId = await requireUserId(ctx, request)
+  api.post('/Casee/comment', { signIn: 'required' }, async ({ params, userId }) => {
     const caseId = requireId(params, 'case_id', '案例ID')
     const content = requireText(params, 'content', '评论内容', { max: 500 })
     const parentId = optionalId(params, 'comment_id', '回复的评论ID')
@@ -281,11 +274,10 @@ export default function registerCasee(api: Api, ctx: AppContext): void {
     return { comment_id: row.comment_id }
   })
 
-  api.get('/Casee/getCommentList', async (request, params) => {
+  api.get('/Casee/getCommentList', { signIn: 'optional' }, async ({ params, userId: viewer }) => {
     const { offset, limit } = paging(params)
     const caseId = requireId(params, 'case_id', '案例ID')
     await publishedCase(caseId)
-    const viewer = await currentUserId(ctx, request)
     return { comment_list: await commentRecords(db, viewer, caseId, offset, limit) }
   })
 }

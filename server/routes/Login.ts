@@ -3,9 +3,9 @@ import type { AppContext } from '../context'
 import { seedPicture } from '../db/seedFiles'
 import { accountCode, newInviteCode, newMessagingId } from '../lib/accounts'
 import type { Api } from '../lib/api'
-import { hashPassword, issueToken, noPassword, requireUserId, revokeAllTokens, verifyPassword } from '../lib/auth'
+import { hashPassword, issueToken, noPassword, revokeAllTokens, verifyPassword } from '../lib/auth'
 import { consumeCode, issueCode } from '../lib/codes'
-import { badRequest, conflict, notFound } from '../lib/envelope'
+import { badRequest, conflict, notFound, notSignedIn } from '../lib/envelope'
 import { requireChoice, requireCode, requireMobile, requirePassword, type Params } from '../lib/params'
 import { smsKinds, type SmsKind } from '../lib/sms'
 
@@ -21,11 +21,11 @@ export default function registerLogin(api: Api, ctx: AppContext): void {
   const accountByMobile = (mobile: string) =>
     db.selectFrom('users').select(['user_id', 'password_hash']).where('mobile', '=', mobile).executeTakeFirst()
 
-  api.post('/Login/sendCode', async (request, params) => {
+  // A new number for an account is asked for by its signed-in owner only.
+  api.post('/Login/sendCode', { signIn: 'optional' }, async ({ request, params, userId }) => {
     const mobile = requireMobile(params)
     const type = smsKind(params)
-    // A new number for an account is asked for by its signed-in owner only.
-    if (type === 'change') await requireUserId(ctx, request)
+    if (type === 'change' && userId === null) throw notSignedIn()
     const account = await accountByMobile(mobile)
     if ((type === 'register' || type === 'change') && account) throw conflict('该手机号已注册')
     if ((type === 'login' || type === 'forget') && !account) throw notFound('该手机号未注册')
@@ -33,7 +33,7 @@ export default function registerLogin(api: Api, ctx: AppContext): void {
     return {}
   })
 
-  api.post('/Login/login', async (_request, params) => {
+  api.post('/Login/login', async ({ params }) => {
     const type = requireChoice(params, 'type', '登录方式', [1, 2] as const)
     const mobile = requireMobile(params)
     if (type === 1) {
@@ -54,7 +54,7 @@ export default function registerLogin(api: Api, ctx: AppContext): void {
     return { token: await issueToken(ctx, account.user_id) }
   })
 
-  api.post('/Login/register', async (_request, params) => {
+  api.post('/Login/register', async ({ params }) => {
     const mobile = requireMobile(params)
     const code = requireCode(params)
     const password = requirePassword(params)
@@ -98,7 +98,7 @@ export default function registerLogin(api: Api, ctx: AppContext): void {
     return { androidUrl: ctx.config.androidUrl, appleUrl: ctx.config.appleUrl }
   })
 
-  api.post('/Login/forget', async (_request, params) => {
+  api.post('/Login/forget', async ({ params }) => {
     const mobile = requireMobile(params)
     const code = requireCode(params)
     const password = requirePassword(params)
