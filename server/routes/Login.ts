@@ -4,7 +4,7 @@ import { seedPicture } from '../db/seedFiles'
 import { accountCode, newInviteCode, newMessagingId } from '../lib/accounts'
 import type { Api } from '../lib/api'
 import { hashPassword, issueToken, noPassword, revokeAllTokens, verifyPassword } from '../lib/auth'
-import { consumeCode, issueCode } from '../lib/codes'
+import { issueCode, verifyCode } from '../lib/codes'
 import { badRequest, conflict, notFound, notSignedIn } from '../lib/envelope'
 import { requireChoice, requireCode, requireMobile, requirePassword, type Params } from '../lib/params'
 import { smsKinds, type SmsKind } from '../lib/sms'
@@ -40,8 +40,12 @@ export default function registerLogin(api: Api, ctx: AppContext): void {
       const code = requireCode(params)
       const account = await accountByMobile(mobile)
       if (!account) throw notFound('该手机号未注册')
-      await consumeCode(ctx, mobile, 'login', code)
-      return { token: await issueToken(ctx, account.user_id) }
+      const verified = await verifyCode(ctx, mobile, 'login', code)
+      const token = await db.transaction().execute(async (trx) => {
+        await verified.spend(trx)
+        return issueToken(ctx, account.user_id, trx)
+      })
+      return { token }
     }
     const password = params.password
     if (password === undefined || password === null || password === '') throw badRequest('请输入密码')
@@ -67,34 +71,32 @@ export default function registerLogin(api: Api, ctx: AppContext): void {
       if (!inviter) throw badRequest('邀请码不存在')
       invitedBy = inviter.user_id
     }
-    await consumeCode(ctx, mobile, 'register', code)
+    const verified = await verifyCode(ctx, mobile, 'register', code)
     const passwordHash = await hashPassword(password)
-    const created = await db
-      .transaction()
-      .execute(async (trx) => {
-        const row = await trx
-          .insertInto('users')
-          .values({
-            mobile,
-            password_hash: passwordHash,
-            nick_name: `用户${mobile.slice(-4)}`,
-            avatar: seedPicture.avatar(Number(mobile.slice(-1))),
-            backdrop: '',
-            introduce: '',
-            kind: 1,
-            code: `new-${randomBytes(8).toString('hex')}`,
-            invite_code: newInviteCode(),
-            invited_by: invitedBy,
-            uni_id: newMessagingId(),
-            created_at: ctx.now(),
-          })
-          .onConflict((oc) => oc.column('mobile').doNothing())
-          .returning('user_id')
-          .executeTakeFirst()
-        if (row) await trx.updateTable('users').set({ code: accountCode(row.user_id) }).where('user_id', '=', row.user_id).execute()
-        return row
-      })
-    if (!created) throw conflict('该手机号已注册')
+    await db.transaction().execute(async (trx) => {
+      await verified.spend(trx)
+      const row = await trx
+        .insertInto('users')
+        .values({
+          mobile,
+          password_hash: passwordHash,
+          nick_name: `用户${mobile.slice(-4)}`,
+          avatar: seedPicture.avatar(Number(mobile.slice(-1))),
+          backdrop: '',
+          introduce: '',
+          kind: 1,
+          code: `new-${randomBytes(8).toString('hex')}`,
+          invite_code: newInviteCode(),
+          invited_by: invitedBy,
+          uni_id: newMessagingId(),
+          created_at: ctx.now(),
+        })
+        .onConflict((oc) => oc.column('mobile').doNothing())
+        .returning('user_id')
+        .executeTakeFirst()
+      if (!row) throw conflict('该手机号已注册')
+      await trx.updateTable('users').set({ code: accountCode(row.user_id) }).where('user_id', '=', row.user_id).execute()
+    })
     return { androidUrl: ctx.config.androidUrl, appleUrl: ctx.config.appleUrl }
   })
 
@@ -104,10 +106,13 @@ export default function registerLogin(api: Api, ctx: AppContext): void {
     const password = requirePassword(params)
     const account = await accountByMobile(mobile)
     if (!account) throw notFound('该手机号未注册')
-    await consumeCode(ctx, mobile, 'forget', code)
+    const verified = await verifyCode(ctx, mobile, 'forget', code)
     const passwordHash = await hashPassword(password)
-    await db.updateTable('users').set({ password_hash: passwordHash }).where('user_id', '=', account.user_id).execute()
-    await revokeAllTokens(db, account.user_id)
+    await db.transaction().execute(async (trx) => {
+      await verified.spend(trx)
+      await trx.updateTable('users').set({ password_hash: passwordHash }).where('user_id', '=', account.user_id).execute()
+      await revokeAllTokens(trx, account.user_id)
+    })
     return {}
   })
 }
