@@ -1,0 +1,5 @@
+import accountsAndContent from './0001_accounts_and_content'
+import type { SchemaMigration } from './step'
+
+/** Every step of the schema, oldest first; a new step goes at the end in a file of its own. */
+export const migrations: readonly SchemaMigration[] = [accountsAndContent]
