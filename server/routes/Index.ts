@@ -26,7 +26,7 @@ export default function registerIndex(api: Api, ctx: AppContext): void {
     }
     if (type === 3) cards = cards.where('c.is_video', '=', 1)
     if (type === 4) cards = cards.where('c.is_video', '=', 0)
-    if (type === 1) cards = cards.orderBy('like_count', 'desc')
+    if (type === 1) cards = cards.orderBy('c.like_count', 'desc')
     const rows = await cards.orderBy('c.created_at', 'desc').orderBy('c.case_id', 'desc').offset(offset).limit(limit).execute()
     return { data: { config, banner, case: rows.map(toCard) } }
   })

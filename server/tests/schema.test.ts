@@ -20,7 +20,7 @@ const schema = {
   meta: { key: 'text', value: 'text' },
   users: {
     user_id: 'number default', mobile: 'text', password_hash: 'text', nick_name: 'text', avatar: 'text', backdrop: 'text', introduce: 'text', kind: 'number',
-    code: 'text', invite_code: 'text', invited_by: 'number null', uni_id: 'text', created_at: 'number',
+    code: 'text', invite_code: 'text', invited_by: 'number null', uni_id: 'text', created_at: 'number', fans_count: 'number default', follow_count: 'number default',
   },
   tokens: { token_hash: 'text', user_id: 'number', expires_at: 'number', created_at: 'number' },
   messaging_tokens: { token_hash: 'text', user_id: 'number', expires_at: 'number' },
@@ -45,11 +45,12 @@ const schema = {
   cases: {
     case_id: 'number default', user_id: 'number', title: 'text', cover: 'text', images: 'text default', is_video: 'number default', video: 'text default',
     is_vr: 'number default', vr_url: 'text default', room_id: 'number null', style_id: 'number null', area: 'text default', money: 'text default',
-    way: 'text default', content: 'text default', status: 'number default', created_at: 'number',
+    way: 'text default', content: 'text default', status: 'number default', created_at: 'number', like_count: 'number default', collect_count: 'number default',
+    comment_count: 'number default',
   },
   case_likes: { user_id: 'number', case_id: 'number', created_at: 'number' },
   case_collects: { user_id: 'number', case_id: 'number', created_at: 'number' },
-  comments: { comment_id: 'number default', case_id: 'number', user_id: 'number', parent_id: 'number null', content: 'text', created_at: 'number' },
+  comments: { comment_id: 'number default', case_id: 'number', user_id: 'number', parent_id: 'number null', content: 'text', created_at: 'number', like_count: 'number default' },
   comment_likes: { user_id: 'number', comment_id: 'number', created_at: 'number' },
   footprints: { user_id: 'number', case_id: 'number', visited_at: 'number' },
   follows: { follower_id: 'number', followee_id: 'number', created_at: 'number' },
