@@ -4,15 +4,14 @@ import { fileURLToPath } from 'node:url'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
-import type { Kysely } from 'kysely'
 import type { EndpointPath } from '../src/api/endpoints'
 import { loadConfig, type Config } from './config'
-import { connect, type DbHandle, type DbKind } from './db/connect'
+import type { AppContext } from './context'
+import { connect, type DbHandle } from './db/connect'
 import { migrate } from './db/migrate'
-import type { Database } from './db/schema'
 import { seed } from './db/seed'
 import { ensureSeedFiles } from './db/seedFiles'
-import { apiPrefix, createApi, registerRemaining } from './lib/api'
+import { apiPrefix, createApi, registerRemaining, type Api } from './lib/api'
 import { ApiError, failure } from './lib/envelope'
 import { registerAgreementPages } from './lib/pages'
 import { registerUploads } from './lib/serveUploads'
@@ -26,18 +25,6 @@ import registerUser from './routes/User'
 import registerWelcome, { maxUploadBytes } from './routes/Welcome'
 
 const seedAssetsDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), 'seed-assets')
-
-/** What every route module gets: settings, database, clock, SMS provider and file storage. */
-export interface AppContext {
-  config: Config
-  db: Kysely<Database>
-  dbKind: DbKind
-  now(): number
-  sms: SmsProvider
-  smsSettings: Config['sms']
-  storage: UploadStorage
-  tokenDays: number
-}
 
 export interface BuildOptions {
   config?: Config
@@ -56,7 +43,7 @@ export interface BuildOptions {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    lumeno: AppContext & { pendingEndpoints: EndpointPath[] }
+    lumeno: AppContext & { pendingEndpoints: EndpointPath[]; signIn: Api['signIn'] }
   }
 }
 
@@ -171,14 +158,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     return reply.code(404).send(failure(404, request.url.startsWith(apiPrefix) ? '接口不存在' : '页面不存在'))
   })
 
-  const api = createApi(app)
+  const api = createApi(app, ctx)
   registerLogin(api, ctx)
   registerUser(api, ctx)
   registerWelcome(api, ctx, app)
   registerIndex(api, ctx)
   registerCasee(api, ctx)
   const pendingEndpoints = registerRemaining(app, api)
-  app.decorate('lumeno', { ...ctx, pendingEndpoints })
+  app.decorate('lumeno', { ...ctx, pendingEndpoints, signIn: api.signIn })
 
   registerAgreementPages(app)
   registerUploads(app, storage)

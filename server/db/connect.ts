@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, type KyselyConfig } from 'kysely'
 import pg from 'pg'
 import type { Database } from './schema'
 
@@ -22,6 +22,8 @@ export interface ConnectOptions {
   pgSchema?: string
   /** SQLite only: the database file, or ":memory:". */
   sqliteFile?: string
+  /** Told of every query run, as Kysely's own log. */
+  log?: KyselyConfig['log']
 }
 
 const INT8_OID = 20
@@ -59,7 +61,7 @@ export async function connect(options: ConnectOptions): Promise<DbHandle> {
     const url = new URL(options.databaseUrl)
     if (schema) url.searchParams.set('options', `-c search_path=${schema}`)
     const pool = new pg.Pool({ connectionString: url.toString(), types: pgTypes, max: 10 })
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: options.log })
     return { db, kind: 'postgres', schema: schema || 'public', close: () => db.destroy() }
   }
   const file = options.sqliteFile ?? ':memory:'
@@ -68,7 +70,7 @@ export async function connect(options: ConnectOptions): Promise<DbHandle> {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), log: options.log })
   return { db, kind: 'sqlite', close: () => db.destroy() }
 }
 

@@ -3,7 +3,9 @@ import type { Generated, Insertable, Selectable } from 'kysely'
 /**
  * Tables of the marketplace. Times are milliseconds since the epoch (bigint), flags are
  * integers 0/1, lists of picture URLs are one text joined with ",". `Generated` marks a
- * column the database fills by itself (a key or a default).
+ * column the database fills by itself (a key or a default). Counts that lists show or sort
+ * on live on their rows and change in the transaction that changes what they count
+ * (server/db/counters.ts).
  */
 
 export interface MetaTable {
@@ -31,6 +33,9 @@ export interface UsersTable {
   /** Id of the account in the messaging module. */
   uni_id: string
   created_at: number
+  /** Rows of `follows` with the account as followee, and as follower. */
+  fans_count: Generated<number>
+  follow_count: Generated<number>
 }
 
 export interface TokensTable {
@@ -172,6 +177,10 @@ export interface CasesTable {
   /** 1 published, 0 taken off the shelf by its publisher. */
   status: Generated<number>
   created_at: number
+  /** Rows of `case_likes`, `case_collects` and `comments` (replies included) of the case. */
+  like_count: Generated<number>
+  collect_count: Generated<number>
+  comment_count: Generated<number>
 }
 
 export interface CaseLikesTable {
@@ -194,6 +203,8 @@ export interface CommentsTable {
   parent_id: number | null
   content: string
   created_at: number
+  /** Rows of `comment_likes` of the comment. */
+  like_count: Generated<number>
 }
 
 export interface CommentLikesTable {

@@ -3,6 +3,7 @@ import type { DemoSettings } from '../config'
 import { accountCode, newInviteCode, newMessagingId } from '../lib/accounts'
 import { hashPassword } from '../lib/auth'
 import { articles } from './articles'
+import { recountAll } from './counters'
 import type { Database } from './schema'
 import { seedPicture } from './seedFiles'
 
@@ -343,6 +344,7 @@ async function insertDemoData(trx: Trx, options: SeedOptions, cities: { city_id:
     .insertInto('footprints')
     .values(caseIds.slice(0, 5).map((case_id, k) => ({ user_id: owner, case_id, visited_at: options.now - k * 60 * 60 * 1000 })))
     .execute()
+  await recountAll(trx)
 }
 
 /**

@@ -12,25 +12,23 @@ export function newInviteCode(): string {
 
 export const newMessagingId = () => randomBytes(12).toString('hex')
 
-/** Followers, followed accounts, and likes plus favourites received on the account's cases. */
+/**
+ * Followers and followed accounts, kept on the account's row, and the likes plus favourites
+ * received on the account's cases, summed over its own cases' counts.
+ */
 export async function accountCounts(db: Kysely<Database>, userId: number): Promise<{ fans: number; follow: number; likes: number }> {
   const row = await db
-    .selectNoFrom((eb) => [
-      eb.selectFrom('follows').where('followee_id', '=', userId).select((e) => e.fn.countAll<number>().as('n')).as('fans'),
-      eb.selectFrom('follows').where('follower_id', '=', userId).select((e) => e.fn.countAll<number>().as('n')).as('follow'),
+    .selectFrom('users as u')
+    .where('u.user_id', '=', userId)
+    .select((eb) => [
+      'u.fans_count',
+      'u.follow_count',
       eb
-        .selectFrom('case_likes as l')
-        .innerJoin('cases as c', 'c.case_id', 'l.case_id')
+        .selectFrom('cases as c')
         .where('c.user_id', '=', userId)
-        .select((e) => e.fn.countAll<number>().as('n'))
-        .as('liked'),
-      eb
-        .selectFrom('case_collects as k')
-        .innerJoin('cases as c', 'c.case_id', 'k.case_id')
-        .where('c.user_id', '=', userId)
-        .select((e) => e.fn.countAll<number>().as('n'))
-        .as('collected'),
+        .select((e) => e.fn.coalesce(e.fn.sum<number>(e('c.like_count', '+', e.ref('c.collect_count'))), e.lit(0)).as('n'))
+        .as('received'),
     ])
     .executeTakeFirstOrThrow()
-  return { fans: Number(row.fans), follow: Number(row.follow), likes: Number(row.liked) + Number(row.collected) }
+  return { fans: row.fans_count, follow: row.follow_count, likes: Number(row.received) }
 }

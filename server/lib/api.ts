@@ -1,17 +1,51 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { endpoints, type EndpointPath, type GetPath, type PostPath } from '../../src/api/endpoints'
+import { currentUserId, requireUserId, type AuthContext } from './auth'
 import { ApiError, badRequest, failure, ok } from './envelope'
 import type { Params } from './params'
 
 export const apiPrefix = '/api/index.php'
 
-export type Handler = (request: FastifyRequest, params: Params, reply: FastifyReply) => Promise<unknown>
+/**
+ * Whether an endpoint needs a signed-in user: "required" refuses the call with 401 before
+ * the handler runs, "optional" hands over the user when there is one.
+ */
+export type SignIn = 'required' | 'optional' | 'none'
+
+export interface RouteOptions<S extends SignIn> {
+  signIn: S
+}
+
+interface CallBase<P extends EndpointPath> {
+  path: P
+  request: FastifyRequest
+  reply: FastifyReply
+  params: Params
+}
+
+/**
+ * What a handler gets: the endpoint's path, its parameters and, unless it takes no sign-in,
+ * `userId`: the checked account for "required", the account or null for "optional".
+ */
+export type Call<P extends EndpointPath, S extends SignIn> = S extends 'none'
+  ? CallBase<P>
+  : CallBase<P> & { userId: S extends 'required' ? number : number | null }
+
+/** Returns the reply's `data`; an undefined result is sent as {}. */
+export type Handler<P extends EndpointPath, S extends SignIn> = (call: Call<P, S>) => Promise<unknown>
+
+type Register<Path extends EndpointPath> = {
+  <P extends Path>(path: P, handler: Handler<P, 'none'>): void
+  <P extends Path, S extends SignIn>(path: P, options: RouteOptions<S>, handler: Handler<P, S>): void
+}
 
 /** Registers handlers under the paths and methods of the endpoint table, and remembers which. */
 export interface Api {
-  get(path: GetPath, handler: Handler): void
-  post(path: PostPath, handler: Handler): void
+  get: Register<GetPath>
+  post: Register<PostPath>
   readonly built: ReadonlySet<EndpointPath>
+  /** How each built endpoint takes its user. */
+  readonly signIn: ReadonlyMap<EndpointPath, SignIn>
 }
 
 function paramsOf(request: FastifyRequest): Params {
@@ -23,25 +57,37 @@ function paramsOf(request: FastifyRequest): Params {
   return body as Params
 }
 
-export function createApi(app: FastifyInstance): Api {
+async function userFor(auth: AuthContext, request: FastifyRequest, signIn: SignIn): Promise<number | null> {
+  if (signIn === 'required') return requireUserId(auth, request)
+  return signIn === 'optional' ? currentUserId(auth, request) : null
+}
+
+export function createApi(app: FastifyInstance, auth: AuthContext): Api {
   const built = new Set<EndpointPath>()
-  const add = (method: 'GET' | 'POST', path: EndpointPath, handler: Handler) => {
+  const signIns = new Map<EndpointPath, SignIn>()
+  const add = (method: 'GET' | 'POST', path: EndpointPath, options: RouteOptions<SignIn> | Handler<EndpointPath, SignIn>, last?: Handler<EndpointPath, SignIn>) => {
+    const handler = typeof options === 'function' ? options : last!
+    const signIn = typeof options === 'function' ? 'none' : options.signIn
     if (endpoints[path] !== method) throw new Error(`${path} is a ${endpoints[path]} endpoint, not ${method}`)
     if (built.has(path)) throw new Error(`${path} is registered twice`)
     built.add(path)
+    signIns.set(path, signIn)
     app.route({
       method,
       url: apiPrefix + path,
       handler: async (request, reply) => {
-        const data = await handler(request, paramsOf(request), reply)
+        const params = paramsOf(request)
+        const userId = await userFor(auth, request, signIn)
+        const data = await handler({ path, request, reply, params, userId } as Call<EndpointPath, SignIn>)
         return reply.send(ok(data ?? {}))
       },
     })
   }
   return {
-    get: (path, handler) => add('GET', path, handler),
-    post: (path, handler) => add('POST', path, handler),
+    get: (path: GetPath, options: RouteOptions<SignIn> | Handler<EndpointPath, SignIn>, handler?: Handler<EndpointPath, SignIn>) => add('GET', path, options, handler),
+    post: (path: PostPath, options: RouteOptions<SignIn> | Handler<EndpointPath, SignIn>, handler?: Handler<EndpointPath, SignIn>) => add('POST', path, options, handler),
     built,
+    signIn: signIns,
   }
 }
 

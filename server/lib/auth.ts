@@ -2,6 +2,7 @@ import { createHash, randomBytes, scrypt as scryptCallback, timingSafeEqual, typ
 import type { FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
+import { inTransaction } from '../db/transaction'
 import { notSignedIn } from './envelope'
 
 const scryptParams = { N: 16384, r: 8, p: 1 }
@@ -51,21 +52,28 @@ export interface AuthContext {
   tokenDays: number
 }
 
-/** Issues a new login token; only its hash is kept. Expired tokens of the account go at the same time. */
-export async function issueToken(ctx: AuthContext, userId: number): Promise<string> {
+/**
+ * Issues a new login token; only its hash is kept. Expired tokens of the account go at the
+ * same time, in the transaction `db` when it is one.
+ */
+export async function issueToken(ctx: AuthContext, userId: number, db = ctx.db): Promise<string> {
   const token = randomToken()
   const now = ctx.now()
-  await ctx.db.deleteFrom('tokens').where('user_id', '=', userId).where('expires_at', '<=', now).execute()
-  await ctx.db
-    .insertInto('tokens')
-    .values({ token_hash: sha256(token), user_id: userId, created_at: now, expires_at: now + ctx.tokenDays * dayMs })
-    .execute()
+  await inTransaction(db, async (trx) => {
+    await trx.deleteFrom('tokens').where('user_id', '=', userId).where('expires_at', '<=', now).execute()
+    await trx
+      .insertInto('tokens')
+      .values({ token_hash: sha256(token), user_id: userId, created_at: now, expires_at: now + ctx.tokenDays * dayMs })
+      .execute()
+  })
   return token
 }
 
-export async function revokeAllTokens(db: Kysely<Database>, userId: number): Promise<void> {
-  await db.deleteFrom('tokens').where('user_id', '=', userId).execute()
-  await db.deleteFrom('messaging_tokens').where('user_id', '=', userId).execute()
+export function revokeAllTokens(db: Kysely<Database>, userId: number): Promise<void> {
+  return inTransaction(db, async (trx) => {
+    await trx.deleteFrom('tokens').where('user_id', '=', userId).execute()
+    await trx.deleteFrom('messaging_tokens').where('user_id', '=', userId).execute()
+  })
 }
 
 function tokenOf(request: FastifyRequest): string {
@@ -98,19 +106,21 @@ export async function issueMessagingToken(ctx: AuthContext, userId: number, days
   const token = randomToken()
   const now = ctx.now()
   const expires = now + days * dayMs
-  await ctx.db.deleteFrom('messaging_tokens').where('user_id', '=', userId).where('expires_at', '<=', now).execute()
-  await ctx.db.insertInto('messaging_tokens').values({ token_hash: sha256(token), user_id: userId, expires_at: expires }).execute()
-  // The user record is read on every visit of the my page; keep only the newest few.
-  const stale = await ctx.db
-    .selectFrom('messaging_tokens')
-    .select('token_hash')
-    .where('user_id', '=', userId)
-    .orderBy('expires_at', 'desc')
-    .offset(5)
-    .limit(100)
-    .execute()
-  if (stale.length > 0) {
-    await ctx.db.deleteFrom('messaging_tokens').where('token_hash', 'in', stale.map((row) => row.token_hash)).execute()
-  }
+  await inTransaction(ctx.db, async (trx) => {
+    await trx.deleteFrom('messaging_tokens').where('user_id', '=', userId).where('expires_at', '<=', now).execute()
+    await trx.insertInto('messaging_tokens').values({ token_hash: sha256(token), user_id: userId, expires_at: expires }).execute()
+    // The user record is read on every visit of the my page; keep only the newest few.
+    const stale = await trx
+      .selectFrom('messaging_tokens')
+      .select('token_hash')
+      .where('user_id', '=', userId)
+      .orderBy('expires_at', 'desc')
+      .offset(5)
+      .limit(100)
+      .execute()
+    if (stale.length > 0) {
+      await trx.deleteFrom('messaging_tokens').where('token_hash', 'in', stale.map((row) => row.token_hash)).execute()
+    }
+  })
   return { token, expires }
 }

@@ -1,4 +1,4 @@
-import type { Expression, ExpressionBuilder, Kysely, SqlBool } from 'kysely'
+import type { Expression, Kysely, RawBuilder, SqlBool } from 'kysely'
 import { sql } from 'kysely'
 import type { Database } from '../db/schema'
 
@@ -17,10 +17,11 @@ export function contains(column: Expression<string>, text: string): Expression<S
   return sql<SqlBool>`lower(${column}) like ${containsPattern(text)} escape ${'\\'}`
 }
 
-type CaseQueryEb = ExpressionBuilder<Database & { c: Database['cases'] }, 'c'>
-
-const likeCount = (eb: CaseQueryEb) =>
-  eb.selectFrom('case_likes as l').whereRef('l.case_id', '=', 'c.case_id').select((e) => e.fn.countAll<number>().as('n'))
+/** 1 when `viewer` has set the mark on the row `ref` names, 0 when not or when signed out: one key lookup. */
+export function markedBy(viewer: number | null, table: 'case_likes' | 'case_collects' | 'comment_likes', column: 'case_id' | 'comment_id', ref: Expression<number>): RawBuilder<number> {
+  if (viewer === null) return sql<number>`0`
+  return sql<number>`case when exists (select 1 from ${sql.table(table)} mine where mine.user_id = ${viewer} and mine.${sql.ref(column)} = ${ref}) then 1 else 0 end`
+}
 
 /** Cards of published cases with the publisher's name and picture; add filters and order. */
 export function caseCards(db: Kysely<Database>, viewer: number | null) {
@@ -46,15 +47,8 @@ export function caseCards(db: Kysely<Database>, viewer: number | null) {
       'co.logo',
       'w.worker_id',
       'w.name as worker_name',
-      likeCount(eb as unknown as CaseQueryEb).as('like_count'),
-      (viewer === null
-        ? eb.val(0)
-        : eb
-            .selectFrom('case_likes as mine')
-            .whereRef('mine.case_id', '=', 'c.case_id')
-            .where('mine.user_id', '=', viewer)
-            .select((e) => e.fn.countAll<number>().as('n'))
-      ).as('liked'),
+      'c.like_count',
+      markedBy(viewer, 'case_likes', 'case_id', eb.ref('c.case_id')).as('liked'),
     ])
 }
 
@@ -100,7 +94,7 @@ export function toCard(row: CaseCardRow) {
     user: row.nick_name,
     type: publisher.type,
     related_id: publisher.related_id,
-    like: Number(row.like_count),
+    like: row.like_count,
     is_like: Number(row.liked) > 0 ? 1 : 0,
     add_time: formatTime(row.created_at),
   }

@@ -91,11 +91,16 @@ export async function issueCode(ctx: CodeContext, mobile: string, type: SmsKind,
   }
 }
 
+/** A code that matched; `spend` uses it up inside the transaction that does what it allows. */
+export interface VerifiedCode {
+  spend(trx: Kysely<Database>): Promise<void>
+}
+
 /**
- * Checks a code against the newest one sent to the number for this purpose and uses it up.
- * Every try is counted before the comparison, so parallel guesses share the same five tries.
+ * Checks a code against the newest one sent to the number for this purpose. Every try is
+ * counted, and kept, before the comparison, so parallel guesses share the same five tries.
  */
-export async function consumeCode(ctx: CodeContext, mobile: string, type: SmsKind, code: string): Promise<void> {
+export async function verifyCode(ctx: CodeContext, mobile: string, type: SmsKind, code: string): Promise<VerifiedCode> {
   const now = ctx.now()
   const row = await ctx.db
     .selectFrom('sms_codes')
@@ -122,11 +127,11 @@ export async function consumeCode(ctx: CodeContext, mobile: string, type: SmsKin
     if (tried.attempts >= maxAttempts) throw tooMany('验证码错误次数过多，请重新获取')
     throw badRequest('验证码错误')
   }
-  const used = await ctx.db
-    .updateTable('sms_codes')
-    .set({ used_at: now })
-    .where('id', '=', row.id)
-    .where('used_at', 'is', null)
-    .executeTakeFirst()
-  if (Number(used.numUpdatedRows) !== 1) throw badRequest('验证码已失效，请重新获取')
+  return {
+    // A code used by a parallel request in the meantime fails here, and its transaction with it.
+    async spend(trx) {
+      const used = await trx.updateTable('sms_codes').set({ used_at: now }).where('id', '=', row.id).where('used_at', 'is', null).executeTakeFirst()
+      if (Number(used.numUpdatedRows) !== 1) throw badRequest('验证码已失效，请重新获取')
+    },
+  }
 }

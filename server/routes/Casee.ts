@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely'
-import type { AppContext } from '../app'
+import type { AppContext } from '../context'
+import { bumpCounters, toggleMark } from '../db/counters'
 import type { Database } from '../db/schema'
 import type { Api } from '../lib/api'
-import { currentUserId, requireUserId } from '../lib/auth'
-import { caseCards, contains, formatTime, publisherOf, toCard } from '../lib/cases'
+import { caseCards, contains, formatTime, markedBy, publisherOf, toCard } from '../lib/cases'
 import { badRequest, notFound } from '../lib/envelope'
 import { optionalChoice, optionalId, optionalText, paging, requireId, requireText } from '../lib/params'
 
@@ -25,17 +25,10 @@ async function commentRecords(db: Kysely<Database>, viewer: number | null, caseI
       'cm.user_id',
       'cm.content',
       'cm.created_at',
+      'cm.like_count',
       'u.nick_name',
       'u.avatar',
-      eb.selectFrom('comment_likes as l').whereRef('l.comment_id', '=', 'cm.comment_id').select((e) => e.fn.countAll<number>().as('n')).as('like_count'),
-      (viewer === null
-        ? eb.val(0)
-        : eb
-            .selectFrom('comment_likes as mine')
-            .whereRef('mine.comment_id', '=', 'cm.comment_id')
-            .where('mine.user_id', '=', viewer)
-            .select((e) => e.fn.countAll<number>().as('n'))
-      ).as('liked'),
+      markedBy(viewer, 'comment_likes', 'comment_id', eb.ref('cm.comment_id')).as('liked'),
     ])
     .orderBy('cm.created_at', 'desc')
     .orderBy('cm.comment_id', 'desc')
@@ -64,7 +57,7 @@ async function commentRecords(db: Kysely<Database>, viewer: number | null, caseI
     user_name: c.nick_name,
     content: c.content,
     add_time: formatTime(c.created_at),
-    like: count(c.like_count),
+    like: c.like_count,
     is_like: flag(c.liked),
     recover: replies
       .filter((r) => r.parent_id === c.comment_id)
@@ -88,14 +81,13 @@ export default function registerCasee(api: Api, ctx: AppContext): void {
     return row
   }
 
-  api.get('/Casee/getList', async (request, params) => {
+  api.get('/Casee/getList', { signIn: 'optional' }, async ({ params, userId: viewer }) => {
     const { offset, limit } = paging(params)
     const companyKind = optionalChoice(params, 'type', '发布者类型', companyKinds)
     const styleId = optionalId(params, 'style_id', '风格ID')
     const roomId = optionalId(params, 'room_id', '户型ID')
     const onlyVr = optionalChoice(params, 'is_vr', '3D筛选', [0, 1] as const) === 1
     const keyword = optionalText(params, 'keyword', '搜索内容', 50) ?? ''
-    const viewer = await currentUserId(ctx, request)
     const rows = await caseCards(db, viewer)
       .$if(companyKind !== null, (q) => q.where('co.company_type', '=', companyKind!))
       .$if(styleId !== null, (q) => q.where('c.style_id', '=', styleId!))
@@ -113,11 +105,8 @@ export default function registerCasee(api: Api, ctx: AppContext): void {
     return { case_list: rows.map(toCard), banner }
   })
 
-  api.get('/Casee/getInfo', async (request, params) => {
+  api.get('/Casee/getInfo', { signIn: 'optional' }, async ({ params, userId: viewer }) => {
     const caseId = requireId(params, 'case_id', '案例ID')
-    const viewer = await currentUserId(ctx, request)
-    const mine = (table: 'case_likes' | 'case_collects') =>
-      db.selectFrom(table).select('case_id').where('case_id', '=', caseId).where('user_id', '=', viewer ?? 0).executeTakeFirst()
     const row = await db
       .selectFrom('cases as c')
       .innerJoin('users as u', 'u.user_id', 'c.user_id')
@@ -153,9 +142,11 @@ export default function registerCasee(api: Api, ctx: AppContext): void {
         'w.name as worker_name',
         'r.name as room',
         's.name as style',
-        eb.selectFrom('case_likes as l').whereRef('l.case_id', '=', 'c.case_id').select((e) => e.fn.countAll<number>().as('n')).as('like_count'),
-        eb.selectFrom('case_collects as k').whereRef('k.case_id', '=', 'c.case_id').select((e) => e.fn.countAll<number>().as('n')).as('collect_count'),
-        eb.selectFrom('comments as cm').whereRef('cm.case_id', '=', 'c.case_id').select((e) => e.fn.countAll<number>().as('n')).as('comment_count'),
+        'c.like_count',
+        'c.collect_count',
+        'c.comment_count',
+        markedBy(viewer, 'case_likes', 'case_id', eb.ref('c.case_id')).as('liked'),
+        markedBy(viewer, 'case_collects', 'case_id', eb.ref('c.case_id')).as('collected'),
         eb
           .selectFrom('cases as other')
           .whereRef('other.user_id', '=', 'c.user_id')
@@ -165,7 +156,7 @@ export default function registerCasee(api: Api, ctx: AppContext): void {
       ])
       .executeTakeFirst()
     if (!row) throw notFound('案例不存在')
-    const [liked, collected, comment_list] = await Promise.all([mine('case_likes'), mine('case_collects'), commentRecords(db, viewer, caseId, 0, commentsWithCase)])
+    const comment_list = await commentRecords(db, viewer, caseId, 0, commentsWithCase)
     if (viewer !== null) {
       await db
         .insertInto('footprints')
@@ -198,48 +189,36 @@ export default function registerCasee(api: Api, ctx: AppContext): void {
         style: row.style ?? '',
         content: row.content,
         add_time: formatTime(row.created_at),
-        like: count(row.like_count),
-        is_like: liked ? 1 : 0,
-        collect: count(row.collect_count),
-        is_collect: collected ? 1 : 0,
-        comment: count(row.comment_count),
+        like: row.like_count,
+        is_like: flag(row.liked),
+        collect: row.collect_count,
+        is_collect: flag(row.collected),
+        comment: row.comment_count,
       },
       comment_list,
     }
   })
 
-  /** Flips the caller's mark on a case; a delete that removed nothing means the mark was not set. */
+  /** Flips the caller's mark on a case, and answers with the case's count after it. */
   const toggleCaseMark = async (table: 'case_likes' | 'case_collects', userId: number, caseId: number): Promise<{ on: 0 | 1; total: number }> => {
-    const removed = await db.deleteFrom(table).where('user_id', '=', userId).where('case_id', '=', caseId).executeTakeFirst()
-    let on: 0 | 1 = 0
-    if (Number(removed.numDeletedRows) === 0) {
-      await db
-        .insertInto(table)
-        .values({ user_id: userId, case_id: caseId, created_at: ctx.now() })
-        .onConflict((oc) => oc.columns(['user_id', 'case_id']).doNothing())
-        .execute()
-      on = 1
-    }
-    const total = await db.selectFrom(table).where('case_id', '=', caseId).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-    return { on, total: count(total.n) }
+    const on = await toggleMark(db, table, { user_id: userId, case_id: caseId, created_at: ctx.now() })
+    const counts = await db.selectFrom('cases').select(['like_count', 'collect_count']).where('case_id', '=', caseId).executeTakeFirstOrThrow()
+    return { on, total: table === 'case_likes' ? counts.like_count : counts.collect_count }
   }
 
-  api.get('/Casee/giveLikeCase', async (request, params) => {
-    const userId = await requireUserId(ctx, request)
+  api.get('/Casee/giveLikeCase', { signIn: 'required' }, async ({ params, userId }) => {
     const { case_id } = await publishedCase(requireId(params, 'case_id', '案例ID'))
     const { on, total } = await toggleCaseMark('case_likes', userId, case_id)
     return { is_like: on, like: total }
   })
 
-  api.get('/Casee/giveCollectCase', async (request, params) => {
-    const userId = await requireUserId(ctx, request)
+  api.get('/Casee/giveCollectCase', { signIn: 'required' }, async ({ params, userId }) => {
     const { case_id } = await publishedCase(requireId(params, 'case_id', '案例ID'))
     const { on, total } = await toggleCaseMark('case_collects', userId, case_id)
     return { is_collect: on, collect: total }
   })
 
-  api.get('/Casee/giveLikeComment', async (request, params) => {
-    const userId = await requireUserId(ctx, request)
+  api.get('/Casee/giveLikeComment', { signIn: 'required' }, async ({ params, userId }) => {
     const commentId = requireId(params, 'comment_id', '评论ID')
     const comment = await db
       .selectFrom('comments as cm')
@@ -249,21 +228,12 @@ export default function registerCasee(api: Api, ctx: AppContext): void {
       .where('c.status', '=', 1)
       .executeTakeFirst()
     if (!comment) throw notFound('评论不存在')
-    const removed = await db.deleteFrom('comment_likes').where('user_id', '=', userId).where('comment_id', '=', commentId).executeTakeFirst()
-    const on = Number(removed.numDeletedRows) === 0 ? 1 : 0
-    if (on) {
-      await db
-        .insertInto('comment_likes')
-        .values({ user_id: userId, comment_id: commentId, created_at: ctx.now() })
-        .onConflict((oc) => oc.columns(['user_id', 'comment_id']).doNothing())
-        .execute()
-    }
-    const total = await db.selectFrom('comment_likes').where('comment_id', '=', commentId).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-    return { is_like: on, like: count(total.n) }
+    const on = await toggleMark(db, 'comment_likes', { user_id: userId, comment_id: commentId, created_at: ctx.now() })
+    const { like_count } = await db.selectFrom('comments').select('like_count').where('comment_id', '=', commentId).executeTakeFirstOrThrow()
+    return { is_like: on, like: like_count }
   })
 
-  api.post('/Casee/comment', async (request, params) => {
-    const userId = await requireUserId(ctx, request)
+  api.post('/Casee/comment', { signIn: 'required' }, async ({ params, userId }) => {
     const caseId = requireId(params, 'case_id', '案例ID')
     const content = requireText(params, 'content', '评论内容', { max: 500 })
     const parentId = optionalId(params, 'comment_id', '回复的评论ID')
@@ -273,19 +243,19 @@ export default function registerCasee(api: Api, ctx: AppContext): void {
       // Replies are one level deep and stay within their case.
       if (!parent || parent.case_id !== caseId || parent.parent_id !== null) throw badRequest('只能回复本案例下的评论')
     }
-    const row = await db
-      .insertInto('comments')
-      .values({ case_id: caseId, user_id: userId, parent_id: parentId, content, created_at: ctx.now() })
-      .returning('comment_id')
-      .executeTakeFirstOrThrow()
+    const values = { case_id: caseId, user_id: userId, parent_id: parentId, content, created_at: ctx.now() }
+    const row = await db.transaction().execute(async (trx) => {
+      const inserted = await trx.insertInto('comments').values(values).returning('comment_id').executeTakeFirstOrThrow()
+      await bumpCounters(trx, 'comments', values, 1)
+      return inserted
+    })
     return { comment_id: row.comment_id }
   })
 
-  api.get('/Casee/getCommentList', async (request, params) => {
+  api.get('/Casee/getCommentList', { signIn: 'optional' }, async ({ params, userId: viewer }) => {
     const { offset, limit } = paging(params)
     const caseId = requireId(params, 'case_id', '案例ID')
     await publishedCase(caseId)
-    const viewer = await currentUserId(ctx, request)
     return { comment_list: await commentRecords(db, viewer, caseId, offset, limit) }
   })
 }

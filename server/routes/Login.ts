@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto'
-import type { AppContext } from '../app'
+import type { AppContext } from '../context'
 import { seedPicture } from '../db/seedFiles'
 import { accountCode, newInviteCode, newMessagingId } from '../lib/accounts'
 import type { Api } from '../lib/api'
-import { hashPassword, issueToken, noPassword, requireUserId, revokeAllTokens, verifyPassword } from '../lib/auth'
-import { consumeCode, issueCode } from '../lib/codes'
-import { badRequest, conflict, notFound } from '../lib/envelope'
+import { hashPassword, issueToken, noPassword, revokeAllTokens, verifyPassword } from '../lib/auth'
+import { issueCode, verifyCode } from '../lib/codes'
+import { badRequest, conflict, notFound, notSignedIn } from '../lib/envelope'
 import { requireChoice, requireCode, requireMobile, requirePassword, type Params } from '../lib/params'
 import { smsKinds, type SmsKind } from '../lib/sms'
 
@@ -21,11 +21,11 @@ export default function registerLogin(api: Api, ctx: AppContext): void {
   const accountByMobile = (mobile: string) =>
     db.selectFrom('users').select(['user_id', 'password_hash']).where('mobile', '=', mobile).executeTakeFirst()
 
-  api.post('/Login/sendCode', async (request, params) => {
+  // A new number for an account is asked for by its signed-in owner only.
+  api.post('/Login/sendCode', { signIn: 'optional' }, async ({ request, params, userId }) => {
     const mobile = requireMobile(params)
     const type = smsKind(params)
-    // A new number for an account is asked for by its signed-in owner only.
-    if (type === 'change') await requireUserId(ctx, request)
+    if (type === 'change' && userId === null) throw notSignedIn()
     const account = await accountByMobile(mobile)
     if ((type === 'register' || type === 'change') && account) throw conflict('该手机号已注册')
     if ((type === 'login' || type === 'forget') && !account) throw notFound('该手机号未注册')
@@ -33,15 +33,19 @@ export default function registerLogin(api: Api, ctx: AppContext): void {
     return {}
   })
 
-  api.post('/Login/login', async (_request, params) => {
+  api.post('/Login/login', async ({ params }) => {
     const type = requireChoice(params, 'type', '登录方式', [1, 2] as const)
     const mobile = requireMobile(params)
     if (type === 1) {
       const code = requireCode(params)
       const account = await accountByMobile(mobile)
       if (!account) throw notFound('该手机号未注册')
-      await consumeCode(ctx, mobile, 'login', code)
-      return { token: await issueToken(ctx, account.user_id) }
+      const verified = await verifyCode(ctx, mobile, 'login', code)
+      const token = await db.transaction().execute(async (trx) => {
+        await verified.spend(trx)
+        return issueToken(ctx, account.user_id, trx)
+      })
+      return { token }
     }
     const password = params.password
     if (password === undefined || password === null || password === '') throw badRequest('请输入密码')
@@ -54,7 +58,7 @@ export default function registerLogin(api: Api, ctx: AppContext): void {
     return { token: await issueToken(ctx, account.user_id) }
   })
 
-  api.post('/Login/register', async (_request, params) => {
+  api.post('/Login/register', async ({ params }) => {
     const mobile = requireMobile(params)
     const code = requireCode(params)
     const password = requirePassword(params)
@@ -67,47 +71,48 @@ export default function registerLogin(api: Api, ctx: AppContext): void {
       if (!inviter) throw badRequest('邀请码不存在')
       invitedBy = inviter.user_id
     }
-    await consumeCode(ctx, mobile, 'register', code)
+    const verified = await verifyCode(ctx, mobile, 'register', code)
     const passwordHash = await hashPassword(password)
-    const created = await db
-      .transaction()
-      .execute(async (trx) => {
-        const row = await trx
-          .insertInto('users')
-          .values({
-            mobile,
-            password_hash: passwordHash,
-            nick_name: `用户${mobile.slice(-4)}`,
-            avatar: seedPicture.avatar(Number(mobile.slice(-1))),
-            backdrop: '',
-            introduce: '',
-            kind: 1,
-            code: `new-${randomBytes(8).toString('hex')}`,
-            invite_code: newInviteCode(),
-            invited_by: invitedBy,
-            uni_id: newMessagingId(),
-            created_at: ctx.now(),
-          })
-          .onConflict((oc) => oc.column('mobile').doNothing())
-          .returning('user_id')
-          .executeTakeFirst()
-        if (row) await trx.updateTable('users').set({ code: accountCode(row.user_id) }).where('user_id', '=', row.user_id).execute()
-        return row
-      })
-    if (!created) throw conflict('该手机号已注册')
+    await db.transaction().execute(async (trx) => {
+      await verified.spend(trx)
+      const row = await trx
+        .insertInto('users')
+        .values({
+          mobile,
+          password_hash: passwordHash,
+          nick_name: `用户${mobile.slice(-4)}`,
+          avatar: seedPicture.avatar(Number(mobile.slice(-1))),
+          backdrop: '',
+          introduce: '',
+          kind: 1,
+          code: `new-${randomBytes(8).toString('hex')}`,
+          invite_code: newInviteCode(),
+          invited_by: invitedBy,
+          uni_id: newMessagingId(),
+          created_at: ctx.now(),
+        })
+        .onConflict((oc) => oc.column('mobile').doNothing())
+        .returning('user_id')
+        .executeTakeFirst()
+      if (!row) throw conflict('该手机号已注册')
+      await trx.updateTable('users').set({ code: accountCode(row.user_id) }).where('user_id', '=', row.user_id).execute()
+    })
     return { androidUrl: ctx.config.androidUrl, appleUrl: ctx.config.appleUrl }
   })
 
-  api.post('/Login/forget', async (_request, params) => {
+  api.post('/Login/forget', async ({ params }) => {
     const mobile = requireMobile(params)
     const code = requireCode(params)
     const password = requirePassword(params)
     const account = await accountByMobile(mobile)
     if (!account) throw notFound('该手机号未注册')
-    await consumeCode(ctx, mobile, 'forget', code)
+    const verified = await verifyCode(ctx, mobile, 'forget', code)
     const passwordHash = await hashPassword(password)
-    await db.updateTable('users').set({ password_hash: passwordHash }).where('user_id', '=', account.user_id).execute()
-    await revokeAllTokens(db, account.user_id)
+    await db.transaction().execute(async (trx) => {
+      await verified.spend(trx)
+      await trx.updateTable('users').set({ password_hash: passwordHash }).where('user_id', '=', account.user_id).execute()
+      await revokeAllTokens(trx, account.user_id)
+    })
     return {}
   })
 }

@@ -1,8 +1,8 @@
-import type { AppContext } from '../app'
+import type { AppContext } from '../context'
 import { posterPicture } from '../db/pictures'
 import { accountCounts } from '../lib/accounts'
 import type { Api } from '../lib/api'
-import { currentUserId, issueMessagingToken, requireUserId } from '../lib/auth'
+import { issueMessagingToken } from '../lib/auth'
 import { caseCards, toCard } from '../lib/cases'
 import { badRequest, notFound } from '../lib/envelope'
 import { optionalCount, optionalText, requireId, maxPageSize, type Params } from '../lib/params'
@@ -21,8 +21,7 @@ function pictureField(params: Params, name: string, label: string, allowEmpty: b
 export default function registerUser(api: Api, ctx: AppContext): void {
   const { db } = ctx
 
-  api.get('/User/info', async (request) => {
-    const userId = await requireUserId(ctx, request)
+  api.get('/User/info', { signIn: 'required' }, async ({ userId }) => {
     const user = await db
       .selectFrom('users as u')
       .leftJoin('companies as co', 'co.user_id', 'u.user_id')
@@ -61,8 +60,7 @@ export default function registerUser(api: Api, ctx: AppContext): void {
     }
   })
 
-  api.post('/User/edit', async (request, params) => {
-    const userId = await requireUserId(ctx, request)
+  api.post('/User/edit', { signIn: 'required' }, async ({ params, userId }) => {
     const changes: { nick_name?: string; avatar?: string; introduce?: string; backdrop?: string } = {}
     const nickName = optionalText(params, 'nick_name', '昵称', 12)
     if (nickName !== undefined) {
@@ -80,17 +78,15 @@ export default function registerUser(api: Api, ctx: AppContext): void {
     return changes
   })
 
-  api.get('/User/poster', async (request) => {
-    const userId = await requireUserId(ctx, request)
+  api.get('/User/poster', { signIn: 'required' }, async ({ userId }) => {
     const { invite_code } = await db.selectFrom('users').select('invite_code').where('user_id', '=', userId).executeTakeFirstOrThrow()
     const name = `poster-${invite_code}.png`
     if ((await ctx.storage.size(name)) === null) await ctx.storage.save(name, posterPicture(invite_code))
     return { poster: `/uploads/${name}`, invite_code }
   })
 
-  api.get('/User/homepage', async (request, params) => {
+  api.get('/User/homepage', { signIn: 'optional' }, async ({ params, userId: viewer }) => {
     const userId = requireId(params, 'user_id', '用户ID')
-    const viewer = await currentUserId(ctx, request)
     const user = await db
       .selectFrom('users')
       .select(['user_id', 'nick_name', 'avatar', 'backdrop', 'code', 'introduce', 'kind'])

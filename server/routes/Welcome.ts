@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { fileTypeFromBuffer } from 'file-type'
 import { uploadPath } from '../../src/api/endpoints'
-import type { AppContext } from '../app'
+import type { AppContext } from '../context'
 import { apiPrefix, type Api } from '../lib/api'
 import { requireUserId } from '../lib/auth'
 import { ApiError, badRequest, failure, notFound, ok, tooLarge } from '../lib/envelope'
@@ -26,14 +26,14 @@ export default function registerWelcome(api: Api, ctx: AppContext, app: FastifyI
     db.selectFrom('provinces').select(['province_id', 'name']).orderBy('sort').orderBy('province_id').execute(),
   )
 
-  api.get('/Welcome/city_list', async (_request, params) => {
+  api.get('/Welcome/city_list', async ({ params }) => {
     const provinceId = requireId(params, 'province_id', '省份ID')
     const province = await db.selectFrom('provinces').select('province_id').where('province_id', '=', provinceId).executeTakeFirst()
     if (!province) throw notFound('省份不存在')
     return db.selectFrom('cities').select(['city_id', 'name']).where('province_id', '=', provinceId).orderBy('sort').orderBy('city_id').execute()
   })
 
-  api.get('/Welcome/area_list', async (_request, params) => {
+  api.get('/Welcome/area_list', async ({ params }) => {
     const cityId = requireId(params, 'city_id', '城市ID')
     const city = await db.selectFrom('cities').select('city_id').where('city_id', '=', cityId).executeTakeFirst()
     if (!city) throw notFound('城市不存在')
@@ -46,7 +46,7 @@ export default function registerWelcome(api: Api, ctx: AppContext, app: FastifyI
     db.selectFrom('worker_categories').select(['worker_category_id', 'name']).orderBy('sort').orderBy('worker_category_id').execute(),
   )
 
-  api.get('/Welcome/getCity', async (_request, params) => {
+  api.get('/Welcome/getCity', async ({ params }) => {
     const lat = requireNumber(params, 'lat', '纬度', -90, 90)
     const lng = requireNumber(params, 'lng', '经度', -180, 180)
     const cities = await db

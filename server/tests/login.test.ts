@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { demoPassword, get, lastCode, login, neighbour, owner, post, requestCode, testApp, type TestApp } from './helpers'
 
@@ -219,6 +220,31 @@ describe('password recovery', () => {
     for (const token of before) expect(await get(t.app, '/User/info', {}, token)).toMatchObject({ status: 401, code: 401, message: '请先登录' })
     expect((await post(t.app, '/Login/login', { type: 2, mobile, code: '', password: 'first123' })).code).toBe(400)
     expect((await get(t.app, '/User/info', {}, await login(t.app, mobile, 'second12'))).code).toBe(200)
+  })
+
+  it('changes nothing when ending the sessions fails: the password, the sessions and the code all stay', async () => {
+    const mobile = fresh()
+    await register(mobile, 'first123')
+    const session = await login(t.app, mobile, 'first123')
+    const { user_id } = await t.database.db.selectFrom('users').select('user_id').where('mobile', '=', mobile).executeTakeFirstOrThrow()
+    const db = t.database.db
+    // A trigger refuses to delete the account's sessions, as a failing disk or a lost connection would.
+    if (t.database.kind === 'postgres') {
+      await sql`create function refuse_token_delete() returns trigger language plpgsql as $$ begin raise exception 'refused'; end $$`.execute(db)
+      await sql`create trigger refuse_token_delete before delete on tokens for each row when (old.user_id = ${sql.lit(user_id)}) execute function refuse_token_delete()`.execute(db)
+    } else {
+      await sql`create trigger refuse_token_delete before delete on tokens when old.user_id = ${sql.lit(user_id)} begin select raise(abort, 'refused'); end`.execute(db)
+    }
+    const code = await requestCode(t.app, mobile, 'forget')
+    try {
+      expect(await post(t.app, '/Login/forget', { mobile, code, password: 'second12' })).toMatchObject({ status: 500, code: 500 })
+    } finally {
+      await sql`drop trigger refuse_token_delete${sql.raw(t.database.kind === 'postgres' ? ' on tokens' : '')}`.execute(db)
+    }
+    expect((await get(t.app, '/User/info', {}, session)).code).toBe(200)
+    expect((await post(t.app, '/Login/login', { type: 2, mobile, code: '', password: 'first123' })).code).toBe(200)
+    expect((await post(t.app, '/Login/forget', { mobile, code, password: 'second12' })).code).toBe(200)
+    expect((await get(t.app, '/User/info', {}, session)).code).toBe(401)
   })
 
   it('refuses an unknown number and a code of another kind', async () => {

@@ -45,6 +45,29 @@ describe('the endpoint table', () => {
   })
 })
 
+describe('signing in', () => {
+  // Endpoints that act on the caller's own account, or record something in its name.
+  const own: EndpointPath[] = ['/User/info', '/User/edit', '/User/poster', '/Casee/giveLikeCase', '/Casee/giveCollectCase', '/Casee/giveLikeComment', '/Casee/comment']
+
+  it('declares a signed-in user for every endpoint that acts in the caller\'s name', () => {
+    const { signIn } = t.app.lumeno
+    expect(own.filter((path) => signIn.get(path) !== 'required')).toEqual([])
+  })
+
+  it('refuses every endpoint that needs a user, without a token or with an expired one, before reading its parameters', async () => {
+    const required = [...t.app.lumeno.signIn].filter(([, signIn]) => signIn === 'required').map(([path]) => path)
+    expect(required.length).toBeGreaterThanOrEqual(own.length)
+    const token = await login(t.app, owner)
+    t.clock.now += 31 * 24 * 60 * 60 * 1000
+    for (const path of required) {
+      for (const value of ['', token]) {
+        const reply = endpoints[path] === 'GET' ? await get(t.app, path, {}, value) : await post(t.app, path, {}, value)
+        expect(reply, `${path} with ${value ? 'an expired token' : 'no token'}`).toEqual({ status: 401, code: 401, data: {}, message: '请先登录' })
+      }
+    }
+  })
+})
+
 describe('refused requests', () => {
   const raw = (method: 'GET' | 'POST', url: string, payload?: string, contentType?: string) =>
     t.app.inject({ method, url, payload, headers: contentType ? { 'content-type': contentType } : {} })

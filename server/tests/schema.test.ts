@@ -1,0 +1,133 @@
+import { sql, type Insertable, type Kysely, type Selectable } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Database } from '../db/schema'
+import { testApp, type TestApp } from './helpers'
+
+type Selected<T, C> = C extends keyof Selectable<T> ? Selectable<T>[C] : never
+type Kind<V> = [Exclude<V, null>] extends [number] ? 'number' : [Exclude<V, null>] extends [string] ? 'text' : never
+type Nullable<V> = null extends V ? ' null' : ''
+/** A column that may be left out of an insert without being nullable has a default (or is a key). */
+type Defaulted<T, C> = null extends Selected<T, C> ? '' : object extends Pick<Insertable<T>, C & keyof Insertable<T>> ? ' default' : ''
+type ColumnSpec<T, C> = `${Kind<Selected<T, C>>}${Nullable<Selected<T, C>>}${Defaulted<T, C>}`
+
+/** Every table of the typed schema, every column of it, and what the type says of the column. */
+type SchemaSpec = { [T in keyof Database]: { [C in keyof Database[T]]-?: ColumnSpec<Database[T], C> } }
+
+// Written out by hand: a table or column missing here, one too many, or a column whose type,
+// nullability or default differs from `Database` fails the typecheck; the test below then
+// holds the same list against a freshly migrated database.
+const schema = {
+  meta: { key: 'text', value: 'text' },
+  users: {
+    user_id: 'number default', mobile: 'text', password_hash: 'text', nick_name: 'text', avatar: 'text', backdrop: 'text', introduce: 'text', kind: 'number',
+    code: 'text', invite_code: 'text', invited_by: 'number null', uni_id: 'text', created_at: 'number', fans_count: 'number default', follow_count: 'number default',
+  },
+  tokens: { token_hash: 'text', user_id: 'number', expires_at: 'number', created_at: 'number' },
+  messaging_tokens: { token_hash: 'text', user_id: 'number', expires_at: 'number' },
+  sms_codes: { id: 'number default', mobile: 'text', type: 'text', code_hash: 'text', ip: 'text', created_at: 'number', expires_at: 'number', attempts: 'number', used_at: 'number null' },
+  sms_mobiles: { mobile: 'text' },
+  sms_outbox: { id: 'number default', mobile: 'text', type: 'text', code: 'text', text: 'text', sent_at: 'number' },
+  uploads: { name: 'text', user_id: 'number null', mime: 'text', size: 'number', created_at: 'number' },
+  provinces: { province_id: 'number default', name: 'text', sort: 'number' },
+  cities: { city_id: 'number default', province_id: 'number', name: 'text', lat: 'number', lng: 'number', sort: 'number' },
+  areas: { area_id: 'number default', city_id: 'number', name: 'text', sort: 'number' },
+  rooms: { room_id: 'number default', name: 'text', sort: 'number' },
+  styles: { style_id: 'number default', name: 'text', sort: 'number' },
+  worker_categories: { worker_category_id: 'number default', name: 'text', sort: 'number' },
+  companies: {
+    company_id: 'number default', user_id: 'number', company_type: 'number', company_name: 'text', logo: 'text', banner: 'text', address: 'text', mobile: 'text',
+    star: 'number', city_id: 'number null', area_id: 'number null', lat: 'number null', lng: 'number null', created_at: 'number',
+  },
+  workers: {
+    worker_id: 'number default', user_id: 'number', worker_category_id: 'number', name: 'text', mobile: 'text', star: 'number', city_id: 'number null',
+    area_id: 'number null', lat: 'number null', lng: 'number null', created_at: 'number',
+  },
+  cases: {
+    case_id: 'number default', user_id: 'number', title: 'text', cover: 'text', images: 'text default', is_video: 'number default', video: 'text default',
+    is_vr: 'number default', vr_url: 'text default', room_id: 'number null', style_id: 'number null', area: 'text default', money: 'text default',
+    way: 'text default', content: 'text default', status: 'number default', created_at: 'number', like_count: 'number default', collect_count: 'number default',
+    comment_count: 'number default',
+  },
+  case_likes: { user_id: 'number', case_id: 'number', created_at: 'number' },
+  case_collects: { user_id: 'number', case_id: 'number', created_at: 'number' },
+  comments: { comment_id: 'number default', case_id: 'number', user_id: 'number', parent_id: 'number null', content: 'text', created_at: 'number', like_count: 'number default' },
+  comment_likes: { user_id: 'number', comment_id: 'number', created_at: 'number' },
+  footprints: { user_id: 'number', case_id: 'number', visited_at: 'number' },
+  follows: { follower_id: 'number', followee_id: 'number', created_at: 'number' },
+  banners: { banner_id: 'number default', place: 'text', title: 'text', image: 'text', content: 'text', sort: 'number' },
+  home_menus: { menu_id: 'number default', name: 'text', image: 'text', url: 'text', sort: 'number' },
+  hot_words: { hot_word_id: 'number default', type: 'number', word: 'text', sort: 'number' },
+  articles: { article_id: 'number', title: 'text', content: 'text' },
+} satisfies SchemaSpec
+
+interface ColumnFacts {
+  name: string
+  type: string
+  nullable: boolean
+  hasDefault: boolean
+}
+
+/** The tables and columns as the database itself describes them, the migrator's own left out. */
+async function describeDatabase(db: Kysely<Database>, kind: 'sqlite' | 'postgres'): Promise<Map<string, ColumnFacts[]>> {
+  const tables = new Map<string, ColumnFacts[]>()
+  if (kind === 'postgres') {
+    const rows = await sql<{ table_name: string; column_name: string; data_type: string; is_nullable: string; column_default: string | null }>`
+      select c.table_name, c.column_name, c.data_type, c.is_nullable, c.column_default
+      from information_schema.columns c join information_schema.tables t on t.table_schema = c.table_schema and t.table_name = c.table_name
+      where c.table_schema = current_schema() and t.table_type = 'BASE TABLE' and c.table_name not like 'kysely_%'
+      order by c.table_name, c.ordinal_position`.execute(db)
+    for (const row of rows.rows) {
+      const list = tables.get(row.table_name) ?? []
+      list.push({ name: row.column_name, type: row.data_type, nullable: row.is_nullable === 'YES', hasDefault: row.column_default !== null })
+      tables.set(row.table_name, list)
+    }
+    return tables
+  }
+  const names = await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'`.execute(db)
+  for (const { name } of names.rows) {
+    const columns = await sql<{ name: string; type: string; notnull: number; dflt_value: string | null; pk: number }>`select name, type, "notnull", dflt_value, pk from pragma_table_info(${name})`.execute(db)
+    const singleKey = columns.rows.filter((c) => c.pk > 0).length === 1
+    tables.set(
+      name,
+      columns.rows.map((c) => ({
+        name: c.name,
+        type: c.type,
+        // A primary key is never null; a lone INTEGER PRIMARY KEY is the row id, numbered by SQLite.
+        nullable: c.notnull === 0 && c.pk === 0,
+        hasDefault: c.dflt_value !== null || (singleKey && c.pk > 0 && /^integer$/i.test(c.type)),
+      })),
+    )
+  }
+  return tables
+}
+
+const kindOf = (type: string) => (/char|text/i.test(type) ? 'text' : /int|double|real|numeric|float|serial/i.test(type) ? 'number' : `unknown type ${type}`)
+
+let t: TestApp
+beforeAll(async () => {
+  t = await testApp()
+})
+afterAll(() => t.close())
+
+describe('the typed schema', () => {
+  it('has exactly the tables of the migrated database', async () => {
+    const actual = await describeDatabase(t.database.db, t.database.kind)
+    expect([...actual.keys()].sort()).toEqual(Object.keys(schema).sort())
+  })
+
+  it.each(Object.entries(schema).map(([table, columns]) => ({ table, columns: columns as Record<string, string> })))(
+    'describes every column of $table as the database has it',
+    async ({ table, columns }) => {
+      const actual = (await describeDatabase(t.database.db, t.database.kind)).get(table) ?? []
+      expect(actual.map((c) => c.name).sort()).toEqual(Object.keys(columns).sort())
+      for (const column of actual) {
+        const spec = columns[column.name]
+        const [kind, ...marks] = spec.split(' ')
+        expect(kindOf(column.type), `${table}.${column.name}: ${column.type}`).toBe(kind)
+        expect(column.nullable, `${table}.${column.name} nullable`).toBe(marks.includes('null'))
+        // The type lets an insert leave the column out only where the database fills it.
+        if (marks.includes('default')) expect(column.hasDefault, `${table}.${column.name} default`).toBe(true)
+      }
+    },
+  )
+})
