@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { endpoints, type EndpointPath, type GetPath, type PostPath } from '../../src/api/endpoints'
+import { endpoints, type DataOf, type EndpointPath, type GetPath, type PostPath } from '../../src/api/endpoints'
 import { currentUserId, requireUserId, type AuthContext } from './auth'
 import { ApiError, badRequest, failure, ok } from './envelope'
 import type { Params } from './params'
@@ -31,8 +31,13 @@ export type Call<P extends EndpointPath, S extends SignIn> = S extends 'none'
   ? CallBase<P>
   : CallBase<P> & { userId: S extends 'required' ? number : number | null }
 
-/** Returns the reply's `data`; an undefined result is sent as {}. */
-export type Handler<P extends EndpointPath, S extends SignIn> = (call: Call<P, S>) => Promise<unknown>
+/**
+ * What a handler resolves to: the reply's `data` as the endpoint index types it. An
+ * endpoint whose `data` may be empty may resolve to nothing, which is sent as {}.
+ */
+export type HandlerResult<P extends EndpointPath> = Record<never, never> extends DataOf<P> ? DataOf<P> | void : DataOf<P>
+
+export type Handler<P extends EndpointPath, S extends SignIn> = (call: Call<P, S>) => Promise<HandlerResult<P>>
 
 type Register<Path extends EndpointPath> = {
   <P extends Path>(path: P, handler: Handler<P, 'none'>): void
