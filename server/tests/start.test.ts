@@ -24,6 +24,8 @@ interface Started {
   exited: Promise<number | null>
 }
 
+const groups: number[] = []
+
 function npmStart(dataDir: string, env: Record<string, string> = {}): Started {
   const npm = spawn('npm', ['start'], {
     cwd: repoRoot,
@@ -32,6 +34,7 @@ function npmStart(dataDir: string, env: Record<string, string> = {}): Started {
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, CLIENT_DIR: clientDir, DATABASE_URL: '', NODE_ENV: 'test', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
+  groups.push(npm.pid!)
   let output = ''
   let errors = ''
   npm.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()))
@@ -147,7 +150,17 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>Lumeno</title>')
   await ensureSeedFiles(new LocalStorage(path.join(seededDir, 'uploads')))
 })
-afterAll(() => fs.rmSync(work, { recursive: true, force: true }))
+afterAll(() => {
+  // What a failed case left running goes with its process group.
+  for (const group of groups) {
+    try {
+      process.kill(-group, 'SIGKILL')
+    } catch {
+      /* the group has ended */
+    }
+  }
+  fs.rmSync(work, { recursive: true, force: true })
+})
 
 describe('npm start', () => {
   it.concurrent.for([
