@@ -66,7 +66,7 @@ describe('the built client, precompressed', () => {
     expect(res.headers['content-security-policy']).toBeUndefined()
   })
 
-  it.each([
+  it.each<{ name: string; url: string; headers: Record<string, string> }>([
     { name: 'the root', url: '/', headers: {} },
     { name: 'index.html', url: '/index.html', headers: {} },
     { name: 'a path of the app (the one-page fallback)', url: '/pages/Case/Detail?id=3', headers: { accept: 'text/html,application/xhtml+xml' } },
