@@ -1,25 +1,53 @@
-// `npm start`: builds the client when dist/ has none, then runs the service with tsx.
-import { spawn, spawnSync } from 'node:child_process'
+// `npm start`: builds the client when it has none, then runs the service in this very
+// process, so that any signal sent to this process reaches the service itself. npm passes no
+// SIGTERM on to its script: when the process that started this one is gone, this one stops
+// as if it had been sent SIGTERM, so that nothing stays behind.
+import { spawn } from 'node:child_process'
 import { existsSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { register } from 'tsx/esm/api'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx'
 
-if (!existsSync(path.join(root, 'dist', 'index.html'))) {
+const parent = process.ppid
+const parentWatch = setInterval(() => {
+  if (process.ppid === parent) return
+  clearInterval(parentWatch)
+  process.kill(process.pid, 'SIGTERM')
+}, 200)
+parentWatch.unref()
+
+/** Builds the client in a child; a signal to this process stops the build and this process. */
+function buildClient() {
+  const vite = path.join(path.dirname(createRequire(import.meta.url).resolve('vite/package.json')), 'bin', 'vite.js')
+  const build = spawn(process.execPath, [vite, 'build'], { cwd: root, stdio: 'inherit' })
+  const signals = ['SIGINT', 'SIGTERM', 'SIGHUP']
+  let stopped = false
+  const stop = (signal) => {
+    stopped = true
+    build.kill(signal)
+  }
+  for (const signal of signals) process.on(signal, stop)
+  return new Promise((resolve) => {
+    build.once('exit', (code, signal) => {
+      if (stopped) process.exit(1)
+      for (const name of signals) process.off(name, stop)
+      resolve(code === 0 && !signal)
+    })
+  })
+}
+
+// A client folder named by CLIENT_DIR is served as it is; the default one is built when empty.
+const clientDir = process.env.CLIENT_DIR ? null : path.join(root, 'dist')
+if (clientDir && !existsSync(path.join(clientDir, 'index.html'))) {
   console.log('Building the client (dist/index.html is missing)…')
-  const build = spawnSync(npx, ['vite', 'build'], { cwd: root, stdio: 'inherit' })
-  if (build.status !== 0) {
+  if (!(await buildClient())) {
     console.error('The client build failed; see above.')
-    process.exit(build.status ?? 1)
+    process.exit(1)
   }
 }
 
-const service = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], { cwd: root, stdio: 'inherit' })
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
-  process.on(signal, () => service.kill(signal))
-}
-service.on('exit', (code, signal) => {
-  process.exit(code ?? (signal ? 1 : 0))
-})
+register()
+await import(pathToFileURL(path.join(root, 'server', 'main.ts')).href)

@@ -14,6 +14,7 @@ import { ensureSeedFiles } from './db/seedFiles'
 import { apiPrefix, createApi, registerRemaining, type Api } from './lib/api'
 import { ApiError, failure } from './lib/envelope'
 import { registerAgreementPages } from './lib/pages'
+import { registerClient } from './lib/serveClient'
 import { registerUploads } from './lib/serveUploads'
 import { createSmsProvider, type SmsProvider } from './lib/sms'
 import { LocalStorage, type UploadStorage } from './lib/storage'
@@ -181,17 +182,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       res.setHeader('X-Content-Type-Options', 'nosniff')
     },
   })
-  if (hasClient) {
-    await app.register(fastifyStatic, {
-      root: config.clientDir,
-      prefix: '/',
-      cacheControl: false,
-      setHeaders: (res, filePath) => {
-        const immutable = filePath.includes(`${path.sep}assets${path.sep}`)
-        res.setHeader('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
-        res.setHeader('X-Content-Type-Options', 'nosniff')
-      },
-    })
-  }
+  if (hasClient) await registerClient(app, config.clientDir)
   return app
 }

@@ -1,5 +1,25 @@
 import { buildApp } from './app'
-import { ConfigError, loadConfig } from './config'
+import { ConfigError, loadConfig, type Config } from './config'
+
+/** How long the requests in flight may take to finish once the service is told to stop. */
+const stopGraceMs = 10_000
+
+/** The one line that tells why the service could not listen, for the causes a person can fix. */
+function listenProblem(error: unknown, config: Config): string | null {
+  switch ((error as NodeJS.ErrnoException).code) {
+    case 'EADDRINUSE':
+      return `port ${config.port} is in use; set PORT`
+    case 'EACCES':
+      return `port ${config.port} needs privileges this user does not have; set PORT`
+    case 'EADDRNOTAVAIL':
+      return `host ${config.host} is not an address of this machine; set HOST`
+    case 'ENOTFOUND':
+    case 'EAI_AGAIN':
+      return `host ${config.host} cannot be resolved; set HOST`
+    default:
+      return null
+  }
+}
 
 async function main(): Promise<void> {
   let config
@@ -17,13 +37,41 @@ async function main(): Promise<void> {
     config,
     logger: { level: process.env.LOG_LEVEL || 'warn', redact: ['req.headers.token'] },
   })
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      void app.close().then(() => process.exit(0))
-    })
+
+  // Stopping: no new connections, the requests in flight finish, then the database closes.
+  // A second Ctrl-C, or requests still open after the grace time, end the process at once;
+  // other signals while stopping change nothing (a closed terminal sends several).
+  let stopping = false
+  const stop = (signal: NodeJS.Signals): void => {
+    if (stopping) {
+      if (signal === 'SIGINT') process.exit(1)
+      return
+    }
+    stopping = true
+    setTimeout(() => process.exit(1), stopGraceMs).unref()
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error)
+        process.exit(1)
+      },
+    )
   }
-  await app.listen({ port: config.port, host: config.host })
-  console.log(`Lumeno is running at http://${config.host}:${config.port}/`)
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop)
+
+  try {
+    await app.listen({ port: config.port, host: config.host })
+  } catch (error) {
+    const problem = listenProblem(error, config)
+    if (!problem) throw error
+    console.error(problem)
+    await app.close()
+    process.exit(1)
+  }
+  // PORT=0 takes a free port: the address says which.
+  const address = app.server.address()
+  const origin = `http://${config.host}:${typeof address === 'object' && address ? address.port : config.port}`
+  console.log(`Lumeno is running at ${origin}/`)
   if (config.demo.seed) {
     const { demo } = config
     console.log(`Demo accounts (password ${demo.password}):`)
@@ -34,7 +82,7 @@ async function main(): Promise<void> {
     console.log(`  worker              ${demo.workerMobile}`)
   }
   if (config.sms.provider === 'simulator') {
-    console.log(`SMS codes are simulated: they are printed here and listed at http://${config.host}:${config.port}/dev/sms-outbox?mobile=<number>`)
+    console.log(`SMS codes are simulated: they are printed here and listed at ${origin}/dev/sms-outbox?mobile=<number>`)
   }
 }
 

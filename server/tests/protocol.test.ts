@@ -192,6 +192,9 @@ describe('the agreement pages', () => {
     expect(policy).toContain("default-src 'none'")
     expect(policy).not.toContain('unsafe-inline')
     expect(res.body).not.toContain('<script')
+    // The consent prompt's reader frames the page from the app's own origin; no other origin may.
+    expect(policy.split('; ')).toContain("frame-ancestors 'self'")
+    expect(res.headers['x-frame-options']).toBeUndefined()
   })
 })
 

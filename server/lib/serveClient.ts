@@ -1,0 +1,74 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance } from 'fastify'
+
+/** The origins of the absolute http(s) addresses in the client's settings.json (API, service pages, design service). */
+export function settingsOrigins(clientDir: string): string[] {
+  let settings: unknown
+  try {
+    settings = JSON.parse(fs.readFileSync(path.join(clientDir, 'settings.json'), 'utf8'))
+  } catch {
+    return []
+  }
+  if (settings === null || typeof settings !== 'object') return []
+  const origins = new Set<string>()
+  for (const value of Object.values(settings)) {
+    if (typeof value !== 'string' || !/^https?:\/\//i.test(value)) continue
+    try {
+      origins.add(new URL(value).origin)
+    } catch {
+      /* not an address: the client cannot use it either */
+    }
+  }
+  return [...origins]
+}
+
+/**
+ * The app page's policy: only the app's own scripts run. Styles may be inline (the page's
+ * boot style, and the kit's style attributes); pictures and videos come from the service,
+ * from https addresses the service hands out (avatars may be anywhere) and from blobs of
+ * pictures being scaled for upload; the icon font is a data address. The web view and the
+ * agreement reader frame any http(s) page. `origins` are the other origins the settings name.
+ */
+export function clientPolicy(origins: string[] = []): string {
+  const others = origins.map((origin) => ` ${origin}`).join('')
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: https:${others}`,
+    `media-src 'self' blob: https:${others}`,
+    "font-src 'self' data:",
+    `connect-src 'self'${others}`,
+    "frame-src 'self' https: http:",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'self'",
+  ].join('; ')
+}
+
+/**
+ * Serves the built client at `/`. Each compressible file goes as the brotli or gzip copy the
+ * build wrote beside it when the browser accepts one (brotli first), else as it is. Hashed
+ * assets are cached for good, everything else is checked again on each use.
+ */
+export async function registerClient(app: FastifyInstance, clientDir: string): Promise<void> {
+  const policy = clientPolicy(settingsOrigins(clientDir))
+  await app.register(fastifyStatic, {
+    root: clientDir,
+    prefix: '/',
+    cacheControl: false,
+    preCompressed: true,
+    setHeaders: (res, filePath) => {
+      res.setHeader('Cache-Control', filePath.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      res.setHeader('X-Content-Type-Options', 'nosniff')
+      // One address answers in up to three encodings.
+      res.setHeader('Vary', 'Accept-Encoding')
+      if (/\.html(\.br|\.gz)?$/.test(filePath)) res.setHeader('Content-Security-Policy', policy)
+    },
+  })
+}
