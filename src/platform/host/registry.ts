@@ -12,6 +12,8 @@ export interface ResolvedPage {
   def: PageDef
   tabIndex: number
   load: ScreenLoader
+  /** No screen is built for the route yet: the page shows its title, a back control and a short line. */
+  unbuilt?: boolean
 }
 
 const plainScreen: ScreenLoader = () => import('./PlainPage.vue')
@@ -22,7 +24,16 @@ function register(def: PageDef): void {
   const path = def.route.startsWith('/') ? def.route : `/pages/${def.route}`
   const tabIndex = tabs.findIndex((tab) => tab.pagePath === path)
   // The screen is looked up when first opened: the table of screens may still be loading.
-  byPath.set(path, { path, route: def.route, def, tabIndex, load: () => (screenLoader(def.route) ?? plainScreen)() })
+  byPath.set(path, {
+    path,
+    route: def.route,
+    def,
+    tabIndex,
+    load: () => (screenLoader(def.route) ?? plainScreen)(),
+    get unbuilt() {
+      return screenLoader(def.route) === undefined
+    },
+  })
 }
 
 appPages.forEach(register)
