@@ -1,10 +1,15 @@
-// Vant's toast, image preview and action sheet with their styles, and the confirmation
-// dialog, loaded after the first screen so that the first screen does not carry them.
+// Vant's toast, loading indicator and action sheet with their styles, and the confirmation
+// dialog: what the first interaction needs, fetched after the first screen so that the
+// first screen does not carry it. None of it draws an icon: the kit's icon font comes with
+// the image preview (`preview-kit.ts`) only.
 import { createApp, h, ref, type VNode } from 'vue'
-import { ActionSheet, allowMultipleToast, Popup, showImagePreview, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
-import 'vant/es/toast/style/index'
-import 'vant/es/image-preview/style/index'
-import 'vant/es/action-sheet/style/index'
+import { ActionSheet, allowMultipleToast, Popup, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
+import 'vant/es/style/base.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/toast/index.css'
+import 'vant/es/action-sheet/index.css'
 import './feedback-kit.css'
 import './confirm-popup.css'
 
@@ -18,7 +23,7 @@ let loadingToast: ToastWrapperInstance | null = null
  * and what covers the screen covers the column only. It is the containing block of the
  * fixed elements inside it.
  */
-function phoneColumn(): HTMLElement {
+export function phoneColumn(): HTMLElement {
   return document.getElementById('app') ?? document.body
 }
 
@@ -43,21 +48,6 @@ export function showLoading(text = '加载中...'): void {
 export function hideLoading(): void {
   loadingToast?.close()
   loadingToast = null
-}
-
-/** Shows pictures over the phone column, starting at `start`. */
-export function previewImages(images: string[], start = 0): void {
-  if (images.length === 0) return
-  showImagePreview({
-    images,
-    startPosition: Math.min(Math.max(start, 0), images.length - 1),
-    closeable: true,
-    teleport: phoneColumn(),
-  })
-}
-
-export function openImageViewer(url: string): void {
-  previewImages([url])
 }
 
 /**
@@ -97,6 +87,7 @@ export function showActionSheet(options: { actions: string[]; title?: string; ca
       title: options.title,
       actions: options.actions.map((name) => ({ name })),
       cancelText: options.cancelText ?? '取消',
+      closeable: false,
       closeOnClickAction: false,
       teleport: phoneColumn(),
       'onUpdate:show': (value: boolean) => {

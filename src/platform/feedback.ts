@@ -1,8 +1,9 @@
 /**
- * Toast, loading indicator, image preview, action sheet and confirmation dialog. The kit
- * behind them is fetched once the first screen is drawn (`prepareFeedback`), so that no
- * message waits for the network later; a call before that fetches it. Calls run in the
- * order they were made.
+ * Toast, loading indicator, action sheet, confirmation dialog and image preview. The kit
+ * behind the first four is fetched once the first screen is drawn (`prepareFeedback`), so
+ * that no message waits for the network later; a call before that fetches it. Calls run in
+ * the order they were made. The image preview, which brings the kit's icon font, is
+ * fetched when first used.
  */
 import type { ConfirmOptions } from './feedback-kit'
 
@@ -74,7 +75,7 @@ export function hideLoading(): void {
 
 /** Shows pictures over the app, starting at `start`. */
 export function previewImages(images: string[], start = 0): void {
-  void withKit((kit) => kit.previewImages(images, start))
+  void import('./preview-kit').then((preview) => preview.previewImages(images, start))
 }
 
 export function openImageViewer(url: string): void {
