@@ -119,6 +119,11 @@ export function confirm(options: ConfirmOptions): Promise<boolean> {
         class: 'confirm-popup',
         teleport: phoneColumn(),
         closeOnClickOverlay: false,
+        // The browser's back closes the page under the question: the question goes with it.
+        closeOnPopstate: true,
+        'onUpdate:show': (value: boolean) => {
+          if (!value) finish(false)
+        },
         role: 'alertdialog',
         'aria-modal': 'true',
         'aria-labelledby': `${id}-title`,

@@ -93,4 +93,11 @@ describe('confirmation dialog', () => {
     await expect(answer).resolves.toBe(expected)
     expect(dialog?.style.display).toBe('none')
   })
+
+  it('the browser back is a "取消"', async () => {
+    const answer = confirm({ message: '请先登录', okText: '去登录' })
+    await settle()
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    await expect(answer).resolves.toBe(false)
+  })
 })
