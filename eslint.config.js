@@ -50,7 +50,10 @@ function layer(files, forbidden, message, { more = [], syntax = [] } = {}) {
 }
 
 const app = (...folders) => folders.map((folder) => `@/${folder}`)
-const platformInside = { group: ['@/platform/*', '@/platform/**'], message: 'Screens and components take the platform from @/platform, its one door.' }
+const platformInside = {
+  group: ['@/platform/*', '@/platform/**', '!@/platform/*.css'],
+  message: 'Screens and components take the platform from @/platform, its one door (its shared styles excepted).',
+}
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', '.bench/**', 'src/components.d.ts', 'test-results/**'] },

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, newPhone, seriousViolations, topPage } from './phone'
+import { baseURL, closeBrowser, newPhone, seriousViolations, topPage } from './phone'
 
 afterAll(closeBrowser)
 
@@ -66,7 +66,7 @@ describe('app core in a phone browser', () => {
     await context.close()
   })
 
-  it('refusing twice quits and shows no page', async () => {
+  it('refusing twice quits and shows no page: the tab says why and offers the prompt again', async () => {
     const { page, open, context } = await newPhone()
     await open()
     await page.getByRole('button', { name: '不同意退出APP' }).click()
@@ -74,7 +74,35 @@ describe('app core in a phone browser', () => {
     await page.getByRole('button', { name: '不同意退出APP' }).click()
     await expect(page.locator('.page-frame').count()).resolves.toBe(0)
     await expect(page.getByRole('dialog').count()).resolves.toBe(0)
-    await expect(page.locator('#app').innerText()).resolves.toBe('')
+    await expect(page.locator('#app').innerText()).resolves.toMatch(/^您需要同意服务协议和隐私政策后才能使用本应用\n+重新查看$/)
+    expect(await seriousViolations(page)).toEqual([])
+    await page.getByRole('button', { name: '重新查看' }).click()
+    await page.getByRole('dialog', { name: '服务协议和隐私政策' }).waitFor()
+    await context.close()
+  })
+
+  it('once the first screen is drawn, a message needs no network, and a tap goes through the toast', async () => {
+    const { page, open, context } = await newPhone({ consented: true })
+    const kitFetched = page.waitForResponse((response) => /\/feedback-kit-[^/]*\.js$/.test(response.url()))
+    await open('#/pages/Auth/Login')
+    await topPage(page).getByRole('heading', { name: '登录' }).waitFor()
+    await kitFetched
+    await context.setOffline(true)
+    await topPage(page).getByRole('button', { name: '立即登录' }).click()
+    const message = page.locator('.van-toast').getByText('请输入手机号', { exact: true })
+    await message.waitFor()
+    const box = await page.locator('.van-toast').boundingBox()
+    expect(box).toBeTruthy()
+    const underneath = await page.evaluate(
+      ({ x, y }) => document.elementFromPoint(x, y)?.closest('.van-toast') === null,
+      { x: box!.x + box!.width / 2, y: box!.y + box!.height / 2 },
+    )
+    expect(underneath).toBe(true)
+    // Leaving the page takes its toast along.
+    await topPage(page).getByRole('button', { name: '返回' }).click()
+    await page.getByRole('tab', { name: '首页', selected: true }).waitFor()
+    // Well before its own 1.5 s are over.
+    await expect.poll(() => message.isVisible(), { timeout: 600 }).toBe(false)
     await context.close()
   })
 
@@ -101,11 +129,69 @@ describe('app core in a phone browser', () => {
     await context.close()
   })
 
-  it('a plain page passes the accessibility check', async () => {
+  it.each([
+    { name: 'with the system bar', address: '#/pages/Company/Case', title: '案例' },
+    { name: 'that will draw its own bar', address: '#/pages/Store/Detail?id=1', title: '家具建材详情' },
+  ])('a route not built yet, $name, shows its title, a back control and "即将开放", and passes the accessibility check', async ({ address, title }) => {
     const { page, open, context } = await newPhone({ consented: true })
-    await open('#/pages/Company/Case')
-    await page.getByRole('heading', { name: '案例' }).waitFor()
+    await open(address)
+    await topPage(page).getByRole('heading', { name: title }).waitFor()
+    await expect(topPage(page).getByText('即将开放', { exact: true }).isVisible()).resolves.toBe(true)
     expect(await seriousViolations(page)).toEqual([])
+    await topPage(page).getByRole('button', { name: '返回' }).click()
+    await page.getByRole('tab', { name: '首页', selected: true }).waitFor()
+    await context.close()
+  })
+})
+
+describe('app core on a desktop browser', () => {
+  it('a mouse drag swipes the home banner and pulls down to refresh; the image preview stays in the phone column', async () => {
+    const { page, open, context } = await newPhone({ consented: true, desktop: true })
+    const feedRequests: string[] = []
+    page.on('request', (request) => {
+      const url = new URL(request.url())
+      if (url.pathname.endsWith('/Index/index')) feedRequests.push(url.search)
+    })
+    await open()
+    const prompt = page.getByRole('alertdialog', { name: '提示' })
+    await prompt.getByRole('button', { name: '取消', exact: true }).click()
+    await prompt.waitFor({ state: 'hidden' })
+    const banner = topPage(page).locator('.banner-swiper').first()
+    const track = banner.locator('.van-swipe__track')
+    await track.waitFor()
+    // The mouse is turned into touches once the first screen is drawn.
+    await expect.poll(() => page.evaluate(() => typeof (document as Document & { createTouchList?: unknown }).createTouchList === 'function')).toBe(true)
+
+    const area = (await banner.boundingBox())!
+    const mid = { x: area.x + area.width / 2, y: area.y + area.height / 2 }
+    await page.mouse.move(mid.x + 120, mid.y)
+    await page.mouse.down()
+    for (let step = 1; step <= 10; step++) await page.mouse.move(mid.x + 120 - step * 24, mid.y)
+    await page.mouse.up()
+    // The next banner, centred: not stuck where the drag let go, nor opened by it.
+    await expect(topPage(page).getAttribute('data-route')).resolves.toBe('Home/Index')
+    await expect.poll(() => track.evaluate((node) => (node as HTMLElement).style.transform)).toBe(`translateX(-${area.width}px)`)
+    await expect(banner.locator('.van-swipe__indicator--active').evaluate((dot) => [...dot.parentElement!.children].indexOf(dot))).resolves.toBe(1)
+
+    const before = feedRequests.length
+    await page.mouse.move(mid.x, area.y + 10)
+    await page.mouse.down()
+    for (let step = 1; step <= 10; step++) await page.mouse.move(mid.x, area.y + 10 + step * 25)
+    await topPage(page).getByText('释放即可刷新...').waitFor()
+    await page.mouse.up()
+    await expect.poll(() => feedRequests.slice(before)).toContain('?page=0&num=10&type=1')
+
+    // A picture case: its preview covers the phone column, not the window.
+    const feed = await (await page.request.get(`${baseURL()}api/index.php/Index/index?page=0&num=10&type=4`)).json()
+    const pictureCase = (feed.data.data.case as { case_id: number; is_video: number }[]).find((card) => card.is_video === 0)
+    expect(pictureCase).toBeTruthy()
+    await open(`#/pages/Case/Detail?id=${pictureCase!.case_id}`)
+    await topPage(page).locator('.image-swiper__slide').first().click()
+    const preview = page.locator('.van-image-preview')
+    await preview.waitFor()
+    const column = (await page.locator('#app').boundingBox())!
+    await expect.poll(async () => preview.boundingBox()).toEqual(column)
+    expect(column.width).toBeLessThan(1280)
     await context.close()
   })
 })

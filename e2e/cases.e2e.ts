@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { baseURL, closeBrowser, newPhone, seriousViolations, topPage, type Phone } from './phone'
 
 afterAll(closeBrowser)
@@ -23,6 +23,40 @@ async function scrollFeed(page: Page, by: number): Promise<void> {
     .locator('.paged-list__scroller')
     .evaluate((scroller, distance) => scroller.scrollBy(0, distance), by)
 }
+
+/**
+ * The median relative luminance of what a part of the page shows, read from a screenshot
+ * of it (decoded in a blank page of the same browser).
+ */
+async function shownLuminance(page: Page, part: Locator): Promise<number> {
+  const png = (await part.screenshot()).toString('base64')
+  const probe = await page.context().newPage()
+  try {
+    return await probe.evaluate(async (data) => {
+      const image = new Image()
+      image.src = `data:image/png;base64,${data}`
+      await image.decode()
+      const canvas = document.createElement('canvas')
+      canvas.width = image.width
+      canvas.height = image.height
+      const drawing = canvas.getContext('2d')!
+      drawing.drawImage(image, 0, 0)
+      const pixels = drawing.getImageData(0, 0, canvas.width, canvas.height).data
+      const linear = (value: number): number => (value / 255 <= 0.04045 ? value / 255 / 12.92 : ((value / 255 + 0.055) / 1.055) ** 2.4)
+      const values: number[] = []
+      for (let at = 0; at < pixels.length; at += 4) {
+        values.push(0.2126 * linear(pixels[at]) + 0.7152 * linear(pixels[at + 1]) + 0.0722 * linear(pixels[at + 2]))
+      }
+      values.sort((a, b) => a - b)
+      return values[values.length >> 1]
+    }, png)
+  } finally {
+    await probe.close()
+  }
+}
+
+/** The contrast ratio of white text on a background of this relative luminance. */
+const contrastOfWhite = (luminance: number): number => 1.05 / (luminance + 0.05)
 
 async function atRest(page: Page): Promise<void> {
   await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
@@ -128,6 +162,54 @@ describe('cases in a phone browser', () => {
     await found.click()
     await heading(page, foundTitle).waitFor()
     expect(new URL(page.url()).hash).toMatch(/^#\/pages\/Case\/Detail\?id=\d+$/)
+    await context.close()
+  })
+
+  it('signed out, a like asks to sign in; after the login the case is back and the like goes through', async () => {
+    const { page, open, context } = await newPhone({ consented: true })
+    const feed = await (await page.request.get(api('/Index/index?page=0&num=10&type=4'))).json()
+    const pictureCase = (feed.data.data.case as { case_id: number; title: string; is_video: number }[]).find((card) => card.is_video === 0)
+    expect(pictureCase).toBeTruthy()
+    const address = `#/pages/Case/Detail?id=${pictureCase!.case_id}`
+    await open(address)
+    await heading(page, pictureCase!.title).waitFor()
+    await labelled(page, '点赞').click()
+    const question = page.getByRole('alertdialog', { name: '提示' })
+    await question.getByText('请先登录', { exact: true }).waitFor()
+    await expect(toast(page, '点赞失败').count()).resolves.toBe(0)
+    expect(await seriousViolations(page, '.confirm-popup')).toEqual([])
+
+    await question.getByRole('button', { name: '去登录' }).click()
+    const login = topPage(page)
+    await login.getByRole('heading', { name: '登录' }).waitFor()
+    await login.getByPlaceholder('请输入手机号').fill('13800000000')
+    await login.getByPlaceholder('请输入密码').fill('lumeno123')
+    await login.getByRole('button', { name: '立即登录' }).click()
+    await heading(page, pictureCase!.title).waitFor()
+    expect(new URL(page.url()).hash).toBe(address)
+    await labelled(page, '点赞').click()
+    await page.locator('.van-toast').getByText(/^(取消)?点赞成功$/).waitFor()
+    await context.close()
+  })
+
+  it('the counts of the video page read on a light frame', async () => {
+    const { page, open, context } = await newPhone({ consented: true })
+    const feed = await (await page.request.get(api('/Index/index?page=0&num=10&type=3'))).json()
+    const videoCase = (feed.data.data.case as { case_id: number; is_video: number }[]).find((card) => card.is_video === 1)
+    expect(videoCase).toBeTruthy()
+    await open(`#/pages/Case/VideoDetail?id=${videoCase!.case_id}`)
+    const counts = page.locator('.video-page__action span')
+    await counts.first().waitFor()
+    // A white frame: the brightest a video can be behind the counts.
+    await page.locator('.video-page__video').evaluate((video: HTMLVideoElement) => {
+      video.removeAttribute('src')
+      video.load()
+      video.style.background = '#fff'
+    })
+    await expect(counts.count()).resolves.toBe(3)
+    for (const count of await counts.all()) {
+      expect(contrastOfWhite(await shownLuminance(page, count))).toBeGreaterThanOrEqual(4.5)
+    }
     await context.close()
   })
 })

@@ -25,16 +25,15 @@ export interface Phone {
   open(hash?: string): Promise<void>
 }
 
-/** A fresh phone at 375×667; `consented` skips the consent prompt of the first visit. */
-export async function newPhone(options: { consented?: boolean } = {}): Promise<Phone> {
-  const context = await (await launchBrowser()).newContext({
-    viewport: { width: 375, height: 667 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    baseURL: baseURL(),
-  })
+/**
+ * A fresh phone at 375×667; `consented` skips the consent prompt of the first visit.
+ * `desktop` makes it a computer instead: a 1280×800 window, a mouse and no touch screen.
+ */
+export async function newPhone(options: { consented?: boolean; desktop?: boolean } = {}): Promise<Phone> {
+  const device = options.desktop
+    ? { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false }
+    : { viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true }
+  const context = await (await launchBrowser()).newContext({ ...device, locale: 'zh-CN', baseURL: baseURL() })
   if (options.consented) {
     await context.addInitScript(() => window.localStorage.setItem('platform:consent', 'accepted'))
   }

@@ -1,6 +1,6 @@
 import { readToken } from '@/api/client'
 import { loginRequiredTabs } from '@/config/tabbar'
-import { addTabInterceptor, MessagingModule, openPage } from '@/platform'
+import { addTabInterceptor, MessagingModule, openPage, setSignInRule } from '@/platform'
 import { startAccountCloud } from '@/platform/account/cloud'
 import { enablePushDelivery } from '@/platform/push'
 
@@ -22,6 +22,8 @@ let removeGuard: (() => void) | null = null
 export function launch(): void {
   removeGuard?.()
   removeGuard = addTabInterceptor(loginGuard)
+  // Actions that need a login offer the login page, which goes back to where the user was.
+  setSignInRule({ signedIn: () => readToken() !== '', loginPage: 'Auth/Login' })
   startAccountCloud()
   MessagingModule.init()
   enablePushDelivery()

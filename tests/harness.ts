@@ -49,6 +49,12 @@ export function toastText(): string {
   return shown.at(-1)?.textContent?.trim() ?? ''
 }
 
+/** The text of the dialog standing over the app, or empty. */
+export function dialogText(): string {
+  const dialogs = [...document.querySelectorAll<HTMLElement>('[role="alertdialog"]')].filter(isShown)
+  return dialogs.at(-1)?.textContent?.trim() ?? ''
+}
+
 export function loadingShown(): boolean {
   return [...document.querySelectorAll('.van-toast--loading')].some((node) => (node as HTMLElement).style.display !== 'none')
 }

@@ -1,9 +1,10 @@
 import { afterAll, afterEach, beforeEach, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import { closeToast } from 'vant'
-// The feedback kit loads on first use in the app; tests keep it ready so that toasts
-// show within the same round of promises.
+// The feedback kit and the image preview load after the first screen or on first use in
+// the app; tests keep them ready so that toasts show within the same round of promises.
 import '@/platform/feedback-kit'
+import '@/platform/preview-kit'
 
 enableAutoUnmount(afterEach)
 

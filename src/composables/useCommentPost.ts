@@ -1,7 +1,8 @@
 import { ref, type Ref } from 'vue'
 import type { ApiReply } from '@/api/client'
-import { toast } from '@/platform'
+import { requireSignIn, toast } from '@/platform'
 import type { CommentEvent } from '@/components/events'
+import { refusedForSignIn } from './signIn'
 
 /** The comment fields of the post; the page adds the object's id. */
 export interface CommentPostBody {
@@ -34,19 +35,22 @@ export interface UseCommentPostReturn {
   send: (comment: CommentEvent) => Promise<boolean>
 }
 
-/** Posting from a comment line: the success toast, the reload, and silence on failure. */
+/**
+ * Posting from a comment line: the success toast, the reload, and silence on failure. A
+ * signed-out user is asked to sign in, and the text stays for after the login.
+ */
 export function useCommentPost(options: UseCommentPostOptions): UseCommentPostReturn {
   const pending = ref(false)
 
   async function post(comment: CommentEvent): Promise<boolean> {
-    if (pending.value) return false
+    if (pending.value || !requireSignIn()) return false
     const replying = comment.commentId !== null && comment.commentId !== undefined
     const body: CommentPostBody = { content: comment.val }
     if (replying) body.comment_id = comment.commentId as number
     pending.value = true
     const reply = await options.request(body)
     pending.value = false
-    if (reply.code !== 200) return false
+    if (refusedForSignIn(reply) || reply.code !== 200) return false
     toast(options.successText ?? (replying ? '回复成功' : '评论成功'))
     options.onPosted?.()
     return true

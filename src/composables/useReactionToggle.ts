@@ -1,6 +1,7 @@
 import { computed, shallowReactive, type ComputedRef } from 'vue'
 import type { ApiReply } from '@/api/client'
-import { toast } from '@/platform'
+import { requireSignIn, toast } from '@/platform'
+import { refusedForSignIn } from './signIn'
 
 export type ReactionKind = 'like' | 'collect'
 
@@ -41,7 +42,8 @@ const texts: Record<ReactionKind, { state: 'is_like' | 'is_collect'; done: strin
  * A like or favourite toggle, following the app's rule: the service flips the state and
  * answers with the new state and count, which the page stores as they come (no count is
  * worked out here). A failure shows the fixed failure text, never the service's message,
- * and changes nothing.
+ * and changes nothing. A signed-out user, or one whose login the service no longer
+ * accepts, is asked to sign in instead.
  */
 export function useReactionToggle<D extends ReactionReply = ReactionReply, A = void>(
   options: UseReactionToggleOptions<D, A>,
@@ -51,10 +53,11 @@ export function useReactionToggle<D extends ReactionReply = ReactionReply, A = v
 
   async function toggle(target: A): Promise<boolean> {
     const key = options.keyOf ? options.keyOf(target) : ''
-    if (inFlight.has(key)) return false
+    if (inFlight.has(key) || !requireSignIn()) return false
     inFlight.add(key)
     const reply = await options.request(target)
     inFlight.delete(key)
+    if (refusedForSignIn(reply)) return false
     const state = reply.code === 200 ? reply.data?.[text.state] : undefined
     // A success that does not say the new state cannot be shown as one.
     if (state === undefined || state === null || state === '') {

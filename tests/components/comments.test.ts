@@ -65,6 +65,11 @@ describe('comment list', () => {
     const likes = wrapper.findAll('.comment__like')
     expect(likes.map((like) => like.find('svg').classes('icon--filled'))).toEqual([false, true])
     expect(likes[1].text()).toBe('5')
+    // The mark is an icon: the button is named by what it does and the count.
+    expect(likes.map((like) => [like.attributes('aria-label'), like.attributes('aria-pressed')])).toEqual([
+      ['赞 2', 'false'],
+      ['赞 5', 'true'],
+    ])
     await likes[1].trigger('click')
     expect(wrapper.emitted('like')).toEqual([[{ id: 9, index: 1 }]])
   })

@@ -52,7 +52,7 @@ describe('reaction toggle', () => {
   })
 
   it.each([
-    { name: 'a refused like says "点赞失败", not the service message', kind: 'like' as const, path: '/Casee/giveLikeCase' as const, reply: { code: 401, message: '请先登录' }, toast: '点赞失败' },
+    { name: 'a refused like says "点赞失败", not the service message', kind: 'like' as const, path: '/Casee/giveLikeCase' as const, reply: { code: 403, message: '无权操作' }, toast: '点赞失败' },
     { name: 'a refused favourite says "收藏失败"', kind: 'collect' as const, path: '/Casee/giveCollectCase' as const, reply: { code: 500, message: '服务器错误' }, toast: '收藏失败' },
     { name: 'a success without the new state counts as failed', kind: 'like' as const, path: '/Casee/giveLikeCase' as const, reply: { code: 200, data: {} }, toast: '点赞失败' },
   ])('$name and changes nothing', async ({ kind, path, reply, toast }) => {

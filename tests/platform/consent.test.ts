@@ -22,6 +22,19 @@ describe('consent prompt', () => {
     expect(localStorage.getItem('platform:consent')).toBeNull()
   })
 
+  it('after quitting, the tab that stays says why and offers the prompt again, which can then be accepted', async () => {
+    const app = await mountApp({ consented: false })
+    await tapText(document.body, '不同意退出APP')
+    await tapText(document.body, '不同意退出APP')
+    expect(document.body.textContent?.trim()).toBe('您需要同意服务协议和隐私政策后才能使用本应用重新查看')
+    await tapText(document.body, '重新查看')
+    expect(document.querySelector('.consent #consent-title')?.textContent).toBe('服务协议和隐私政策')
+    expect(document.body.textContent).not.toContain('重新查看')
+    await tapText(document.body, '同意')
+    await app.expectPage('Home/Index')
+    expect(localStorage.getItem('platform:consent')).toBe('accepted')
+  })
+
   it('the links open the service pages', async () => {
     await mountApp({ consented: false })
     await tapText(document.body, '《隐私政策》')

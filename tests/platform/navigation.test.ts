@@ -169,3 +169,30 @@ describe('addresses and titles', () => {
     await app.expectPage('Home/Index')
   })
 })
+
+describe('routes whose screen is not built yet', () => {
+  const backButton = (app: { page(): HTMLElement }) => app.page().querySelector<HTMLElement>('[aria-label="返回"]')
+
+  it.each([
+    { name: 'a page that will draw its own bar', route: 'Store/Detail', expected: '家具建材详情' },
+    { name: 'a page with the system bar', route: 'Company/Case', expected: '案例' },
+    { name: 'a page of the messaging module', route: '/modules/messaging/group-list', expected: '群聊' },
+  ])('$name shows its registered title, a back control and "即将开放"', async ({ route, expected }) => {
+    const app = await mountApp()
+    openPage(route)
+    await app.expectPage(route)
+    expect(title()).toBe(expected)
+    expect(app.text()).toContain('即将开放')
+    backButton(app)?.click()
+    await app.expectPage('Home/Index')
+  })
+
+  it('a tab shows its title and the line, and no back control', async () => {
+    const app = await mountApp()
+    await tapText(tabBar(), '建材家具')
+    await app.expectPage('Store/Index')
+    expect(title()).toBe('建材家具')
+    expect(app.text()).toContain('即将开放')
+    expect(backButton(app)).toBeNull()
+  })
+})

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { globalStyle } from '@/config/app'
+import { closeToasts } from '../feedback'
 import { debugLog } from '../log'
 import type { AddressBar } from './address'
 import { findPage, homePath, type ResolvedPage } from './registry'
@@ -53,6 +54,12 @@ function syncAddress(): void {
   if (top && addressBar) addressBar.show(formatAddress(top.page.path, top.query))
 }
 
+/** After every change of the page on top: the address follows, and a toast goes with its page. */
+function pageChanged(): void {
+  syncAddress()
+  closeToasts()
+}
+
 export function addTabInterceptor(interceptor: TabInterceptor): () => void {
   tabInterceptors.push(interceptor)
   return () => {
@@ -87,7 +94,7 @@ export function openTab(target: string): boolean {
   }
   if (!tabInterceptors.every((allow) => allow(resolved.page.path))) return false
   showTab(resolved.page)
-  syncAddress()
+  pageChanged()
   return true
 }
 
@@ -97,7 +104,7 @@ export function openPage(target: string, query?: QueryInput, options?: OpenOptio
   if (!resolved) return false
   if (resolved.page.tabIndex >= 0) return openTab(resolved.page.path)
   host.stack.push(instance(resolved.page, resolved.query, options))
-  syncAddress()
+  pageChanged()
   return true
 }
 
@@ -108,7 +115,7 @@ export function replacePage(target: string, query?: QueryInput): boolean {
   if (resolved.page.tabIndex >= 0) return openTab(resolved.page.path)
   if (host.stack.length > 0) host.stack.pop()
   host.stack.push(instance(resolved.page, resolved.query))
-  syncAddress()
+  pageChanged()
   return true
 }
 
@@ -119,12 +126,13 @@ export function replacePage(target: string, query?: QueryInput): boolean {
 export function goBack(result?: unknown): void {
   const closing = host.stack.pop()
   if (!closing) return
+  // Before the result: what the page below shows for it belongs to that page.
+  pageChanged()
   if (result !== undefined && closing.onResult) {
     const deliver = closing.onResult
     closing.onResult = undefined
     deliver(result)
   }
-  syncAddress()
 }
 
 export function setPageTitle(id: number, title: string): void {

@@ -13,6 +13,8 @@ export interface ResolvedPage {
   def: PageDef
   tabIndex: number
   load: ScreenLoader
+  /** No screen is built for the route yet: the page shows its title, a back control and a short line. */
+  unbuilt?: boolean
 }
 
 const plainScreen: ScreenLoader = () => import('./PlainPage.vue')
@@ -25,7 +27,16 @@ function register(def: PageDef): void {
   const path = def.route.startsWith('/') ? def.route : `/pages/${def.route}`
   const tabIndex = tabs.findIndex((tab) => tab.pagePath === path)
   // The screen is looked up when first opened: the table of screens may still be loading.
-  byPath.set(path, { path, route: def.route, def, tabIndex, load: () => (screenOf(def.route) ?? plainScreen)() })
+  byPath.set(path, {
+    path,
+    route: def.route,
+    def,
+    tabIndex,
+    load: () => (screenOf(def.route) ?? plainScreen)(),
+    get unbuilt() {
+      return screenOf(def.route) === undefined
+    },
+  })
 }
 
 appPages.forEach(register)

@@ -1,6 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import { goBack } from '@/platform'
-import { tapText, toastText } from '../../harness'
+import { userStore } from '@/stores/user.store'
+import type { FakeService } from '../../fake-service'
+import { dialogText, mountApp, tapText, toastText } from '../../harness'
+import { type } from '../Auth/helpers'
 import { button, caseService, comment, input, openAt, press, pullDown, reply, sendKey, typeText } from './helpers'
 
 
@@ -191,7 +194,7 @@ describe('likes and favourites on the detail page', () => {
     { name: 'a removed like', label: '点赞', path: '/Casee/giveLikeCase' as const, reply: { code: 200, data: { is_like: 0, like: 11 } }, toast: '取消点赞成功', shown: '点赞 11', pressed: 'false' },
     { name: 'a favourite', label: '收藏', path: '/Casee/giveCollectCase' as const, reply: { code: 200, data: { is_collect: 1, collect: 4 } }, toast: '收藏成功', shown: '收藏 4', pressed: 'true' },
     { name: 'a removed favourite', label: '收藏', path: '/Casee/giveCollectCase' as const, reply: { code: 200, data: { is_collect: 0, collect: 2 } }, toast: '取消收藏成功', shown: '收藏 2', pressed: 'false' },
-    { name: 'a failed like', label: '点赞', path: '/Casee/giveLikeCase' as const, reply: { code: 401, message: '请先登录' }, toast: '点赞失败', shown: '点赞 12', pressed: 'false' },
+    { name: 'a failed like', label: '点赞', path: '/Casee/giveLikeCase' as const, reply: { code: 403, message: '无权操作' }, toast: '点赞失败', shown: '点赞 12', pressed: 'false' },
     { name: 'a failed favourite', label: '收藏', path: '/Casee/giveCollectCase' as const, reply: { code: 500, message: '出错了' }, toast: '收藏失败', shown: '收藏 3', pressed: 'false' },
   ])('$name stores what the reply says and toasts "$toast"', async ({ label, path, reply: answer, toast, shown, pressed }) => {
     const { service } = caseService()
@@ -224,5 +227,62 @@ describe('likes and favourites on the detail page', () => {
     await tapText(app.page(), '免费预约')
     expect(app.route()).toBe('Case/Detail')
     expect(service.requests).toHaveLength(before)
+  })
+})
+
+describe('the detail page without a login', () => {
+  const signedOut = (service: FakeService) =>
+    mountApp({ at: detailAt, service, before: () => void (userStore().city = '杭州市') })
+
+  it('a like asks to sign in; the login page goes back to the case, where the like then goes through', async () => {
+    vi.useFakeTimers()
+    const { service } = caseService()
+    service
+      .ok('GET', '/Casee/giveLikeCase', { is_like: 1, like: 13 })
+      .ok('POST', '/Login/login', { token: 'tk-new' })
+      .ok('GET', '/User/info', { data: { user_id: 7 } })
+    const app = await signedOut(service)
+    await press(app, '点赞')
+    expect(service.to('/Casee/giveLikeCase')).toEqual([])
+    expect(toastText()).toBe('')
+    expect(dialogText()).toBe('提示请先登录取消去登录')
+
+    await tapText(document.body, '去登录')
+    await app.expectPage('Auth/Login')
+    expect(decodeURIComponent(app.address.current)).toBe('/pages/Auth/Login?path=/pages/Case/Detail')
+    await type(app, { 请输入手机号: '13800138000', 请输入密码: 'secret1' })
+    await app.tap('立即登录')
+    await vi.advanceTimersByTimeAsync(500)
+    await app.expectPage('Case/Detail')
+    expect(app.address.current).toBe(detailAt)
+
+    await press(app, '点赞')
+    expect(service.to('/Casee/giveLikeCase').map((request) => request.headers.token)).toEqual(['tk-new'])
+    expect(toastText()).toBe('点赞成功')
+    expect(button(app, '点赞').getAttribute('aria-label')).toBe('点赞 13')
+  })
+
+  it('"取消" leaves the user on the case with nothing sent', async () => {
+    const { service } = caseService()
+    const app = await signedOut(service)
+    await press(app, '收藏')
+    await tapText(document.body, '取消')
+    expect(dialogText()).toBe('')
+    expect(app.route()).toBe('Case/Detail')
+    expect(service.to('/Casee/giveCollectCase')).toEqual([])
+  })
+
+  it('a comment the service refuses for an expired login asks to sign in and gives the text back to the bar', async () => {
+    const { service } = caseService()
+    service.on('POST', '/Casee/comment', { code: 401, message: '请先登录' })
+    const app = await openAt(detailAt, service)
+    await press(app, '评论')
+    await typeText(app, '同意')
+    await sendKey(app)
+    expect(service.to('/Casee/comment')).toHaveLength(1)
+    expect(dialogText()).toBe('提示请先登录取消去登录')
+    expect(input(app)?.value).toBe('同意')
+    await tapText(document.body, '去登录')
+    await app.expectPage('Auth/Login')
   })
 })

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { goBack } from '@/platform'
-import { toastText } from '../../harness'
+import { userStore } from '@/stores/user.store'
+import { dialogText, mountApp, tapText, toastText } from '../../harness'
 import { button, caseService, comment, input, openAt, press, reply, sendKey, typeText } from './helpers'
 
 const videoAt = '/pages/Case/VideoDetail?id=3'
@@ -172,6 +173,22 @@ describe('video case page', () => {
     expect(service.to('/Casee/getInfo')).toHaveLength(2)
     await app.tap('评论')
     expect(button(app, '评论').textContent?.trim()).toBe('4')
+  })
+
+  it('signed out, sending asks to sign in and keeps the text and the target for after the login', async () => {
+    const { service } = caseService(videoCase)
+    const app = await mountApp({ at: videoAt, service, before: () => void (userStore().city = '杭州市') })
+    await press(app, '评论')
+    app.page().querySelectorAll<HTMLElement>('.video-comment__reply')[1].click()
+    await app.settle()
+    await typeText(app, '同问')
+    await sendKey(app)
+    expect(service.to('/Casee/comment')).toEqual([])
+    expect(toastText()).toBe('')
+    expect(dialogText()).toBe('提示请先登录取消去登录')
+    await tapText(document.body, '取消')
+    expect(input(app)?.value).toBe('同问')
+    expect(input(app)?.placeholder).toBe('回复...')
   })
 
   it('an empty text toasts "请输入输入评论" and sends nothing', async () => {
