@@ -4,6 +4,7 @@ import { accountCode, newInviteCode, newMessagingId } from '../lib/accounts'
 import { hashPassword } from '../lib/auth'
 import { articles } from './articles'
 import { recountAll } from './counters'
+import { random } from './random'
 import type { Database } from './schema'
 import { seedPicture } from './seedFiles'
 
@@ -80,18 +81,6 @@ const banners = [
 
 function bannerHtml(title: string, text: string, image: number): string {
   return `<h2>${title}</h2><p>${text}</p><p><img src="${seedPicture.banner(image)}" alt="${title}"></p><h3>活动说明</h3><p>活动期间在 Lumeno 预约的服务均可享受平台保障：不满意可申请更换服务者，装修款由平台托管。</p><p><img src="${seedPicture.room(image + 3)}" alt="案例"></p>`
-}
-
-/** A small repeatable random source, so every fresh database gets the same demo data. */
-function random(seed: number): () => number {
-  let state = seed >>> 0
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0
-    let t = state
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
 }
 
 async function insertReferenceData(trx: Trx): Promise<{ cities: { city_id: number; area_ids: number[]; lat: number; lng: number }[] }> {

@@ -1,6 +1,6 @@
-import type { Expression, Kysely, RawBuilder, SqlBool } from 'kysely'
+import type { Expression, Kysely, RawBuilder, SelectQueryBuilder, SqlBool } from 'kysely'
 import { sql } from 'kysely'
-import type { Database } from '../db/schema'
+import type { CasesTable, Database } from '../db/schema'
 
 /** Times as the client shows them: "YYYY-MM-DD HH:mm" in China time. */
 export function formatTime(ms: number): string {
@@ -23,10 +23,22 @@ export function markedBy(viewer: number | null, table: 'case_likes' | 'case_coll
   return sql<number>`case when exists (select 1 from ${sql.table(table)} mine where mine.user_id = ${viewer} and mine.${sql.ref(column)} = ${ref}) then 1 else 0 end`
 }
 
-/** Cards of published cases with the publisher's name and picture; add filters and order. */
-export function caseCards(db: Kysely<Database>, viewer: number | null) {
-  return db
-    .selectFrom('cases as c')
+/**
+ * Cards of published cases with the publisher's name and picture; add filters and order.
+ * With `followedBy`, only cases of the accounts that user follows, found through each
+ * followed account's own cases (SQLite takes the left side of a cross join as the outer
+ * loop): the cost follows how much the followed accounts published, not the whole table.
+ */
+export function caseCards(db: Kysely<Database>, viewer: number | null, followedBy?: number) {
+  const from =
+    followedBy === undefined
+      ? db.selectFrom('cases as c')
+      : (db
+          .selectFrom('follows as f')
+          .crossJoin('cases as c')
+          .where('f.follower_id', '=', followedBy)
+          .whereRef('c.user_id', '=', 'f.followee_id') as unknown as SelectQueryBuilder<Database & { c: CasesTable }, 'c', object>)
+  return from
     .innerJoin('users as u', 'u.user_id', 'c.user_id')
     .leftJoin('companies as co', 'co.user_id', 'c.user_id')
     .leftJoin('workers as w', 'w.user_id', 'c.user_id')

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { AppContext } from '../context'
 import { bumpCounters, toggleMark } from '../db/counters'
+import { preparedQuery } from '../db/prepared'
 import type { Database } from '../db/schema'
 import type { Api } from '../lib/api'
 import { caseCards, contains, formatTime, markedBy, publisherOf, toCard } from '../lib/cases'
@@ -13,13 +14,28 @@ const commentsWithCase = 10
 const count = (n: unknown) => Number(n)
 const flag = (n: unknown) => (Number(n) > 0 ? 1 : 0)
 
-/** Top-level comments of a case, newest first, each with its replies oldest first. */
-async function commentRecords(db: Kysely<Database>, viewer: number | null, caseId: number, offset: number, limit: number) {
-  const top = await db
+interface CommentPage {
+  caseId: number
+  /** The signed-in user, or 0 (no account). */
+  viewer: number
+  offset: number
+  limit: number
+}
+
+/** The case's top-level comments of one page, newest first. */
+const pageOfComments = (db: Kysely<Database>, page: CommentPage) =>
+  db
     .selectFrom('comments as cm')
-    .innerJoin('users as u', 'u.user_id', 'cm.user_id')
-    .where('cm.case_id', '=', caseId)
+    .where('cm.case_id', '=', page.caseId)
     .where('cm.parent_id', 'is', null)
+    .orderBy('cm.created_at', 'desc')
+    .orderBy('cm.comment_id', 'desc')
+    .offset(page.offset)
+    .limit(page.limit)
+
+const topComments = preparedQuery((db: Kysely<Database>, page: CommentPage) =>
+  pageOfComments(db, page)
+    .innerJoin('users as u', 'u.user_id', 'cm.user_id')
     .select((eb) => [
       'cm.comment_id',
       'cm.user_id',
@@ -28,28 +44,26 @@ async function commentRecords(db: Kysely<Database>, viewer: number | null, caseI
       'cm.like_count',
       'u.nick_name',
       'u.avatar',
-      markedBy(viewer, 'comment_likes', 'comment_id', eb.ref('cm.comment_id')).as('liked'),
-    ])
-    .orderBy('cm.created_at', 'desc')
-    .orderBy('cm.comment_id', 'desc')
-    .offset(offset)
-    .limit(limit)
-    .execute()
-  const replies =
-    top.length === 0
-      ? []
-      : await db
-          .selectFrom('comments as r')
-          .innerJoin('users as u', 'u.user_id', 'r.user_id')
-          .where(
-            'r.parent_id',
-            'in',
-            top.map((c) => c.comment_id),
-          )
-          .select(['r.comment_id', 'r.parent_id', 'r.user_id', 'r.content', 'r.created_at', 'u.nick_name', 'u.avatar'])
-          .orderBy('r.created_at')
-          .orderBy('r.comment_id')
-          .execute()
+      markedBy(page.viewer, 'comment_likes', 'comment_id', eb.ref('cm.comment_id')).as('liked'),
+    ]),
+)
+
+/** The replies to the comments of the same page, oldest first. */
+const repliesOfPage = preparedQuery((db: Kysely<Database>, page: CommentPage) =>
+  db
+    .selectFrom('comments as r')
+    .innerJoin('users as u', 'u.user_id', 'r.user_id')
+    .where('r.parent_id', 'in', pageOfComments(db, page).select('cm.comment_id'))
+    .select(['r.comment_id', 'r.parent_id', 'r.user_id', 'r.content', 'r.created_at', 'u.nick_name', 'u.avatar'])
+    .orderBy('r.created_at')
+    .orderBy('r.comment_id'),
+)
+
+/** Top-level comments of a case, newest first, each with its replies oldest first. */
+async function commentRecords(db: Kysely<Database>, viewer: number | null, caseId: number, offset: number, limit: number) {
+  const page = { caseId, viewer: viewer ?? 0, offset, limit }
+  const top = await topComments(db).all(page)
+  const replies = top.length === 0 ? [] : await repliesOfPage(db).all(page)
   return top.map((c) => ({
     comment_id: c.comment_id,
     user_id: c.user_id,
@@ -71,6 +85,64 @@ async function commentRecords(db: Kysely<Database>, viewer: number | null, caseI
       })),
   }))
 }
+
+/** A published case in full, with its publisher and whether the viewer likes and keeps it. */
+const caseInDetail = preparedQuery((db: Kysely<Database>, { caseId, viewer }: { caseId: number; viewer: number }) =>
+  db
+    .selectFrom('cases as c')
+    .innerJoin('users as u', 'u.user_id', 'c.user_id')
+    .leftJoin('companies as co', 'co.user_id', 'c.user_id')
+    .leftJoin('workers as w', 'w.user_id', 'c.user_id')
+    .leftJoin('rooms as r', 'r.room_id', 'c.room_id')
+    .leftJoin('styles as s', 's.style_id', 'c.style_id')
+    .where('c.case_id', '=', caseId)
+    .where('c.status', '=', 1)
+    .select((eb) => [
+      'c.case_id',
+      'c.user_id',
+      'c.title',
+      'c.cover',
+      'c.images',
+      'c.is_video',
+      'c.video',
+      'c.is_vr',
+      'c.vr_url',
+      'c.area',
+      'c.money',
+      'c.way',
+      'c.content',
+      'c.created_at',
+      'u.nick_name',
+      'u.avatar',
+      'u.kind',
+      'u.uni_id',
+      'co.company_id',
+      'co.company_name',
+      'co.logo',
+      'w.worker_id',
+      'w.name as worker_name',
+      'r.name as room',
+      's.name as style',
+      'c.like_count',
+      'c.collect_count',
+      'c.comment_count',
+      markedBy(viewer, 'case_likes', 'case_id', eb.ref('c.case_id')).as('liked'),
+      markedBy(viewer, 'case_collects', 'case_id', eb.ref('c.case_id')).as('collected'),
+      eb
+        .selectFrom('cases as other')
+        .whereRef('other.user_id', '=', 'c.user_id')
+        .where('other.status', '=', 1)
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .as('release_count'),
+    ]),
+)
+
+const recordVisit = preparedQuery((db: Kysely<Database>, visit: { user_id: number; case_id: number; visited_at: number }) =>
+  db
+    .insertInto('footprints')
+    .values({ user_id: visit.user_id, case_id: visit.case_id, visited_at: visit.visited_at })
+    .onConflict((oc) => oc.columns(['user_id', 'case_id']).doUpdateSet({ visited_at: visit.visited_at })),
+)
 
 export default function registerCasee(api: Api, ctx: AppContext): void {
   const { db } = ctx
@@ -101,69 +173,15 @@ export default function registerCasee(api: Api, ctx: AppContext): void {
       .offset(offset)
       .limit(limit)
       .execute()
-    const banner = await db.selectFrom('banners').select(['banner_id', 'image', 'title']).where('place', '=', 'case').orderBy('sort').orderBy('banner_id').execute()
-    return { case_list: rows.map(toCard), banner }
+    return { case_list: rows.map(toCard), banner: await ctx.content.banners('case') }
   })
 
   api.get('/Casee/getInfo', { signIn: 'optional' }, async ({ params, userId: viewer }) => {
     const caseId = requireId(params, 'case_id', '案例ID')
-    const row = await db
-      .selectFrom('cases as c')
-      .innerJoin('users as u', 'u.user_id', 'c.user_id')
-      .leftJoin('companies as co', 'co.user_id', 'c.user_id')
-      .leftJoin('workers as w', 'w.user_id', 'c.user_id')
-      .leftJoin('rooms as r', 'r.room_id', 'c.room_id')
-      .leftJoin('styles as s', 's.style_id', 'c.style_id')
-      .where('c.case_id', '=', caseId)
-      .where('c.status', '=', 1)
-      .select((eb) => [
-        'c.case_id',
-        'c.user_id',
-        'c.title',
-        'c.cover',
-        'c.images',
-        'c.is_video',
-        'c.video',
-        'c.is_vr',
-        'c.vr_url',
-        'c.area',
-        'c.money',
-        'c.way',
-        'c.content',
-        'c.created_at',
-        'u.nick_name',
-        'u.avatar',
-        'u.kind',
-        'u.uni_id',
-        'co.company_id',
-        'co.company_name',
-        'co.logo',
-        'w.worker_id',
-        'w.name as worker_name',
-        'r.name as room',
-        's.name as style',
-        'c.like_count',
-        'c.collect_count',
-        'c.comment_count',
-        markedBy(viewer, 'case_likes', 'case_id', eb.ref('c.case_id')).as('liked'),
-        markedBy(viewer, 'case_collects', 'case_id', eb.ref('c.case_id')).as('collected'),
-        eb
-          .selectFrom('cases as other')
-          .whereRef('other.user_id', '=', 'c.user_id')
-          .where('other.status', '=', 1)
-          .select((e) => e.fn.countAll<number>().as('n'))
-          .as('release_count'),
-      ])
-      .executeTakeFirst()
+    const row = await caseInDetail(db).first({ caseId, viewer: viewer ?? 0 })
     if (!row) throw notFound('案例不存在')
     const comment_list = await commentRecords(db, viewer, caseId, 0, commentsWithCase)
-    if (viewer !== null) {
-      await db
-        .insertInto('footprints')
-        .values({ user_id: viewer, case_id: caseId, visited_at: ctx.now() })
-        .onConflict((oc) => oc.columns(['user_id', 'case_id']).doUpdateSet({ visited_at: ctx.now() }))
-        .execute()
-    }
+    if (viewer !== null) await recordVisit(db).all({ user_id: viewer, case_id: caseId, visited_at: ctx.now() })
     const publisher = publisherOf(row)
     return {
       case: {
