@@ -55,3 +55,16 @@ export function preparedQuery<DB, V extends object, R>(build: (db: Kysely<DB>, v
     return query
   }
 }
+
+/** Prepared queries for each value that must be part of the SQL text (a page size), made on first use. */
+export function preparedEach<K, Q>(make: (key: K) => Q): (key: K) => Q {
+  const byKey = new Map<K, Q>()
+  return (key) => {
+    let query = byKey.get(key)
+    if (query === undefined) {
+      query = make(key)
+      byKey.set(key, query)
+    }
+    return query
+  }
+}

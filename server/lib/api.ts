@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { endpoints, type EndpointPath, type GetPath, type PostPath } from '../../src/api/endpoints'
 import { currentUserId, requireUserId, type AuthContext } from './auth'
-import { ApiError, badRequest, failure, ok } from './envelope'
+import { ApiError, JsonText, badRequest, failure, ok, okText } from './envelope'
 import type { Params } from './params'
 
 export const apiPrefix = '/api/index.php'
@@ -31,7 +31,7 @@ export type Call<P extends EndpointPath, S extends SignIn> = S extends 'none'
   ? CallBase<P>
   : CallBase<P> & { userId: S extends 'required' ? number : number | null }
 
-/** Returns the reply's `data`; an undefined result is sent as {}. */
+/** Returns the reply's `data`, as a value or as JSON text; an undefined result is sent as {}. */
 export type Handler<P extends EndpointPath, S extends SignIn> = (call: Call<P, S>) => Promise<unknown>
 
 type Register<Path extends EndpointPath> = {
@@ -79,6 +79,7 @@ export function createApi(app: FastifyInstance, auth: AuthContext): Api {
         const params = paramsOf(request)
         const userId = await userFor(auth, request, signIn)
         const data = await handler({ path, request, reply, params, userId } as Call<EndpointPath, SignIn>)
+        if (data instanceof JsonText) return reply.type('application/json; charset=utf-8').send(okText(data))
         return reply.send(ok(data ?? {}))
       },
     })

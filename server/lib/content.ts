@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
+import { JsonText } from './envelope'
 
 /** How long an instance answers with the site content it last read. */
 export const contentTtlMs = 5_000
@@ -13,11 +14,12 @@ export type BannerPlace = 'home' | 'case'
  */
 export function siteContent(db: Kysely<Database>, now: () => number) {
   const kept = new Map<string, { until: number; value: Promise<unknown> }>()
-  function cached<T>(key: string, load: () => Promise<T>): Promise<T> {
+  /** The rows, and the same as JSON text for replies that send them as they are. */
+  function cached<T>(key: string, read: () => Promise<T[]>): Promise<Listed<T>> {
     const at = now()
     const hit = kept.get(key)
-    if (hit && hit.until > at) return hit.value as Promise<T>
-    const value = load()
+    if (hit && hit.until > at) return hit.value as Promise<Listed<T>>
+    const value = read().then((rows) => ({ rows, json: new JsonText(JSON.stringify(rows)) }))
     kept.set(key, { until: at + contentTtlMs, value })
     // A failed read is not kept: the next request reads again.
     value.catch(() => kept.delete(key))
@@ -32,6 +34,11 @@ export function siteContent(db: Kysely<Database>, now: () => number) {
     hotWords: (type: number) =>
       cached(`hot:${type}`, () => db.selectFrom('hot_words').select('word').where('type', '=', type).orderBy('sort').orderBy('hot_word_id').execute()),
   }
+}
+
+export interface Listed<T> {
+  rows: T[]
+  json: JsonText
 }
 
 export type SiteContent = ReturnType<typeof siteContent>
