@@ -146,11 +146,16 @@ function demoAccounts(demo: DemoSettings): DemoAccount[] {
     { mobile: '13900000041', nick_name: '李师傅', introduce: '木工吊顶、柜子定做。', kind: 3, worker: { category: 2 } },
     { mobile: '13900000042', nick_name: '张师傅', introduce: '瓷砖铺贴，找平防水。', kind: 3, worker: { category: 1 } },
     { mobile: '13900000043', nick_name: '刘师傅', introduce: '乳胶漆、艺术涂料。', kind: 3, worker: { category: 3 } },
+    { mobile: '13900000044', nick_name: '赵师傅', introduce: '灯具、洁具、五金安装。', kind: 3, worker: { category: 4 } },
+    { mobile: '13900000045', nick_name: '孙阿姨', introduce: '开荒保洁，日常保洁。', kind: 3, worker: { category: 5 } },
   ]
 }
 
 const phrases = ['把阳光留给客厅', '收纳做到极致的小家', '温柔治愈的原木风', '三代同堂也不拥挤', '开放式厨房的烟火气', '一个人住也要好好生活', '老房翻新焕然一新', '预算有限也能住得舒服', '猫咪也喜欢的家', '大面积留白的安静空间', '给孩子一个成长的空间', '朋友来了都说好']
 const ways = ['全包', '半包', '整装', '设计+施工']
+/** How titles name a room count and a style, in words people search for. */
+const roomTitles: Record<string, string> = { 一室: '一室一厅', 两室: '两室一厅', 三室: '三室两厅', 四室及以上: '四室两厅' }
+const styleTitles: Record<string, string> = { 日式: '日式原木' }
 const comments = ['太好看了，请问沙发是什么牌子？', '这个配色好舒服，收藏了！', '厨房的布局很实用', '请问总预算大概多少？', '地板颜色好喜欢', '我家也是这个户型，参考一下', '灯光设计很有氛围感', '收纳柜做得真不错', '想问一下墙面用的什么漆？', '求设计师联系方式']
 const replies = ['谢谢喜欢～', '可以私信我详细聊', '预算大概在二十万左右', '墙面是进口的环保乳胶漆', '欢迎预约免费量房']
 
@@ -251,14 +256,16 @@ async function insertDemoData(trx: Trx, options: SeedOptions, cities: { city_id:
   const caseIds: number[] = []
   const caseOwner = new Map<number, number>()
   for (const [n, publisher] of publishers.entries()) {
+    // Every pair of room count and style comes up within the first rooms × styles cases.
     const room = rooms[n % rooms.length]
-    const style = styles[(n * 5 + 1) % styles.length]
-    const size = [56, 72, 89, 98, 118, 135, 160][n % 7]
+    const style = styles[Math.floor(n / rooms.length) % styles.length]
+    const size = [[45, 56, 62], [72, 86, 92], [98, 118, 128], [135, 150, 168]][n % rooms.length][n % 3]
     const isVideo = n % 6 === 4 ? 1 : 0
     const isVr = n % 6 === 1 && publisher.account.kind !== 1 ? 1 : 0
     const pictures = [0, 1, 2, 3].slice(0, 2 + (n % 3)).map((k) => seedPicture.room(n + k * 5))
     const isCompany = publisher.account.kind === 2
-    const title = publisher.account.kind === 1 ? `我家的${style.name}${room.name}，${phrases[n % phrases.length]}` : `${size}㎡${style.name}${room.name}，${phrases[n % phrases.length]}`
+    const named = `${styleTitles[style.name] ?? style.name}${roomTitles[room.name] ?? room.name}，${phrases[n % phrases.length]}`
+    const title = publisher.account.kind === 1 ? `我家的${named}` : `${size}㎡${size < 80 ? '小户型' : ''}${named}`
     const { case_id } = await trx
       .insertInto('cases')
       .values({
