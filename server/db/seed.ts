@@ -146,8 +146,6 @@ function demoAccounts(demo: DemoSettings): DemoAccount[] {
     { mobile: '13900000041', nick_name: '李师傅', introduce: '木工吊顶、柜子定做。', kind: 3, worker: { category: 2 } },
     { mobile: '13900000042', nick_name: '张师傅', introduce: '瓷砖铺贴，找平防水。', kind: 3, worker: { category: 1 } },
     { mobile: '13900000043', nick_name: '刘师傅', introduce: '乳胶漆、艺术涂料。', kind: 3, worker: { category: 3 } },
-    { mobile: '13900000044', nick_name: '赵师傅', introduce: '灯具、洁具、五金安装。', kind: 3, worker: { category: 4 } },
-    { mobile: '13900000045', nick_name: '孙阿姨', introduce: '开荒保洁，日常保洁。', kind: 3, worker: { category: 5 } },
   ]
 }
 

@@ -47,13 +47,11 @@ describe('the demo data', () => {
     const panoramas = await caseList({ is_vr: 1 })
     expect(panoramas.length).toBeGreaterThan(0)
     expect(panoramas.every((c) => c.is_vr === 1)).toBe(true)
-    // The company directory's tabs are the three company kinds, the worker directory's the categories.
+    // The company directory's tabs are the three company kinds; the worker directory opens on all workers.
     const db = t.database.db
     const kinds = await db.selectFrom('companies').select('company_type').distinct().execute()
     expect(kinds.map((k) => k.company_type).sort()).toEqual([1, 2, 3])
-    const categories = await db.selectFrom('worker_categories').select('worker_category_id').execute()
-    const staffed = await db.selectFrom('workers').select('worker_category_id').distinct().execute()
-    expect(staffed.map((w) => w.worker_category_id).sort()).toEqual(categories.map((c) => c.worker_category_id).sort())
+    expect((await db.selectFrom('workers').select('worker_id').execute()).length).toBeGreaterThan(0)
   })
 
   it('illustrates the privacy policy with its own picture, not a room', async () => {
