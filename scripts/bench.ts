@@ -8,18 +8,26 @@
 //      and with a slow network (560 ms round trip, 1.5 Mbit/s down), alternating loads;
 //   3. the home feed after 10, 100 and 300 pages of ten cards: live DOM elements, JS heap
 //      after garbage collection, frame time p95 and frame count during one scripted
-//      scroll gesture, and the time to append the next page.
+//      scroll gesture, and the time to append the next page;
+//   4. the reference service under load, beside a bare Fastify and better-sqlite3 read, on
+//      the demo data and on a generated marketplace (scripts/bench-api.ts, which also runs
+//      alone; `BENCH_ONLY=api` runs only this part).
 import { spawn } from 'node:child_process'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { build } from 'vite'
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
+import { benchService } from './bench-api'
 // @ts-expect-error: a plain script module without types
 import { chromiumArgs, chromiumPath } from './chromium.mjs'
 
 const loads = Number(process.env.BENCH_LOADS ?? 11)
-/** `BENCH_ONLY=fast` measures only the unthrottled loads, for quick comparisons. */
+/** `BENCH_ONLY=fast` measures only the unthrottled loads, for quick comparisons; `api` only the service. */
 const only = process.env.BENCH_ONLY ?? ''
+if (only === 'api') {
+  await benchService()
+  process.exit(0)
+}
 const root = resolve(import.meta.dirname, '..')
 const referenceDir = join(root, '.bench', 'reference')
 
@@ -259,4 +267,5 @@ async function feed(): Promise<void> {
 if (!only) await feed()
 await browser.close()
 service.kill()
+if (!only) await benchService()
 process.exit(0)

@@ -12,6 +12,8 @@ import { migrate } from './db/migrate'
 import { seed } from './db/seed'
 import { ensureSeedFiles } from './db/seedFiles'
 import { apiPrefix, createApi, registerRemaining, type Api } from './lib/api'
+import { caseCards } from './lib/cards'
+import { siteContent } from './lib/content'
 import { ApiError, failure } from './lib/envelope'
 import { registerAgreementPages } from './lib/pages'
 import { registerClient } from './lib/serveClient'
@@ -111,7 +113,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   if (options.seedFiles !== false) await ensureSeedFiles(storage)
 
   const ctx: AppContext = {
+    cards: caseCards(database.db, now),
     config,
+    content: siteContent(database.db, now),
     db: database.db,
     dbKind: database.kind,
     now,

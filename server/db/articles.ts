@@ -1,3 +1,5 @@
+import { seedPicture } from './seedFiles'
+
 /** The fixed texts: "about us", the user agreement and the privacy policy, as HTML fragments. */
 
 export interface ArticleText {
@@ -31,7 +33,7 @@ const agreement = `<h2>Lumeno 用户协议</h2>
 
 const privacy = `<h2>Lumeno 隐私政策</h2>
 <p>我们深知个人信息对你的重要性，并会尽全力保护你的个人信息安全。本政策说明我们如何收集、使用和保护你的信息。</p>
-<p><img src="/uploads/seed-room-2.png" alt="隐私政策"></p>
+<p><img src="${seedPicture.privacy}" alt="隐私政策"></p>
 <h3>一、我们收集的信息</h3>
 <p>1. 注册信息：手机号码，用于账号注册、登录和找回密码。</p>
 <p>2. 位置信息：在你同意后获取设备所在城市，用于为你筛选同城的服务者。</p>

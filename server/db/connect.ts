@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, type KyselyConfig } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, type KyselyConfig, type SqliteDatabase as KyselySqliteDatabase } from 'kysely'
 import pg from 'pg'
 import type { Database } from './schema'
 
@@ -68,10 +68,41 @@ export async function connect(options: ConnectOptions): Promise<DbHandle> {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const sqlite = new SqliteDatabase(file)
   sqlite.pragma('journal_mode = WAL')
+  // With the write-ahead log a commit need not wait for the disk: the file stays whole on a
+  // crash, and only the last commits before a power cut can be lost.
+  sqlite.pragma('synchronous = NORMAL')
+  // Reads go straight to the mapped file instead of through read calls and a small page cache.
+  sqlite.pragma('mmap_size = 268435456')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), log: options.log })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepStatements(sqlite) }), log: options.log })
   return { db, kind: 'sqlite', close: () => db.destroy() }
+}
+
+/**
+ * Kysely prepares each statement anew at every run; a better-sqlite3 statement can run again
+ * and again, so the most recent few hundred are kept by their SQL text.
+ */
+function keepStatements(sqlite: SqliteDatabase.Database, size = 500): KyselySqliteDatabase {
+  const kept = new Map<string, SqliteDatabase.Statement>()
+  return {
+    close() {
+      kept.clear()
+      sqlite.close()
+    },
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    prepare(sql) {
+      let statement = kept.get(sql)
+      if (statement === undefined) {
+        statement = sqlite.prepare(sql)
+        if (kept.size >= size) kept.delete(kept.keys().next().value!)
+        kept.set(sql, statement)
+      }
+      return statement
+    },
+  }
 }
 
 async function withAdmin(databaseUrl: string, work: (admin: Kysely<unknown>) => Promise<unknown>): Promise<void> {

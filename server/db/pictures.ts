@@ -368,3 +368,43 @@ export function posterPicture(inviteCode: string, width = 750, height = 1200): B
   r.text(inviteCode, width / 2 - Raster.textWidth(inviteCode, cell) / 2, height * 0.855 - cell * 3.5, cell, hex('#ff6a3d'))
   return r.toPng()
 }
+
+/** A shield with a padlock on a quiet background: the picture of the privacy policy. */
+export function privacyPicture(width = 750, height = 360): Buffer {
+  const from = hex('#eaf2ff')
+  const to = hex('#f6f0ff')
+  const ink = hex('#4b68ff')
+  const r = new Raster(width, height)
+  r.paint((x, y) => mix(from, to, x / width * 0.7 + y / height * 0.3))
+  r.ellipse(width * 0.12, height * 0.2, height * 0.28, height * 0.28, white, 0.5, 4)
+  r.ellipse(width * 0.9, height * 0.86, height * 0.34, height * 0.3, white, 0.45, 4)
+  const cx = width / 2
+  const top = height * 0.12
+  const w = height * 0.52
+  const h = height * 0.7
+  const shield = (scale: number): (readonly [number, number])[] => {
+    const sw = w * scale
+    const sh = h * scale
+    const y0 = top + (h - sh) * 0.4
+    return [
+      [cx, y0],
+      [cx + sw / 2, y0 + sh * 0.14],
+      [cx + sw / 2, y0 + sh * 0.5],
+      [cx + sw * 0.3, y0 + sh * 0.8],
+      [cx, y0 + sh],
+      [cx - sw * 0.3, y0 + sh * 0.8],
+      [cx - sw / 2, y0 + sh * 0.5],
+      [cx - sw / 2, y0 + sh * 0.14],
+    ]
+  }
+  r.polygon(shield(1), ink)
+  r.polygon(shield(0.86), tint(ink, 0.25))
+  // The padlock: a ring, then the body over its lower half.
+  const lockY = top + h * 0.42
+  r.ellipse(cx, lockY, w * 0.16, w * 0.17, white)
+  r.ellipse(cx, lockY, w * 0.1, w * 0.11, tint(ink, 0.25))
+  r.roundRect(cx - w * 0.22, lockY, w * 0.44, h * 0.3, 10, white)
+  r.ellipse(cx, lockY + h * 0.12, w * 0.045, w * 0.045, ink)
+  r.rect(cx - w * 0.02, lockY + h * 0.12, w * 0.04, h * 0.1, ink)
+  return r.toPng()
+}

@@ -4,6 +4,7 @@ import { accountCode, newInviteCode, newMessagingId } from '../lib/accounts'
 import { hashPassword } from '../lib/auth'
 import { articles } from './articles'
 import { recountAll } from './counters'
+import { random } from './random'
 import type { Database } from './schema'
 import { seedPicture } from './seedFiles'
 
@@ -82,18 +83,6 @@ function bannerHtml(title: string, text: string, image: number): string {
   return `<h2>${title}</h2><p>${text}</p><p><img src="${seedPicture.banner(image)}" alt="${title}"></p><h3>活动说明</h3><p>活动期间在 Lumeno 预约的服务均可享受平台保障：不满意可申请更换服务者，装修款由平台托管。</p><p><img src="${seedPicture.room(image + 3)}" alt="案例"></p>`
 }
 
-/** A small repeatable random source, so every fresh database gets the same demo data. */
-function random(seed: number): () => number {
-  let state = seed >>> 0
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0
-    let t = state
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
-
 async function insertReferenceData(trx: Trx): Promise<{ cities: { city_id: number; area_ids: number[]; lat: number; lng: number }[] }> {
   const cities: { city_id: number; area_ids: number[]; lat: number; lng: number }[] = []
   for (const [p, region] of regions.entries()) {
@@ -162,6 +151,9 @@ function demoAccounts(demo: DemoSettings): DemoAccount[] {
 
 const phrases = ['把阳光留给客厅', '收纳做到极致的小家', '温柔治愈的原木风', '三代同堂也不拥挤', '开放式厨房的烟火气', '一个人住也要好好生活', '老房翻新焕然一新', '预算有限也能住得舒服', '猫咪也喜欢的家', '大面积留白的安静空间', '给孩子一个成长的空间', '朋友来了都说好']
 const ways = ['全包', '半包', '整装', '设计+施工']
+/** How titles name a room count and a style, in words people search for. */
+const roomTitles: Record<string, string> = { 一室: '一室一厅', 两室: '两室一厅', 三室: '三室两厅', 四室及以上: '四室两厅' }
+const styleTitles: Record<string, string> = { 日式: '日式原木' }
 const comments = ['太好看了，请问沙发是什么牌子？', '这个配色好舒服，收藏了！', '厨房的布局很实用', '请问总预算大概多少？', '地板颜色好喜欢', '我家也是这个户型，参考一下', '灯光设计很有氛围感', '收纳柜做得真不错', '想问一下墙面用的什么漆？', '求设计师联系方式']
 const replies = ['谢谢喜欢～', '可以私信我详细聊', '预算大概在二十万左右', '墙面是进口的环保乳胶漆', '欢迎预约免费量房']
 
@@ -262,14 +254,16 @@ async function insertDemoData(trx: Trx, options: SeedOptions, cities: { city_id:
   const caseIds: number[] = []
   const caseOwner = new Map<number, number>()
   for (const [n, publisher] of publishers.entries()) {
+    // Every pair of room count and style comes up within the first rooms × styles cases.
     const room = rooms[n % rooms.length]
-    const style = styles[(n * 5 + 1) % styles.length]
-    const size = [56, 72, 89, 98, 118, 135, 160][n % 7]
+    const style = styles[Math.floor(n / rooms.length) % styles.length]
+    const size = [[45, 56, 62], [72, 86, 92], [98, 118, 128], [135, 150, 168]][n % rooms.length][n % 3]
     const isVideo = n % 6 === 4 ? 1 : 0
     const isVr = n % 6 === 1 && publisher.account.kind !== 1 ? 1 : 0
     const pictures = [0, 1, 2, 3].slice(0, 2 + (n % 3)).map((k) => seedPicture.room(n + k * 5))
     const isCompany = publisher.account.kind === 2
-    const title = publisher.account.kind === 1 ? `我家的${style.name}${room.name}，${phrases[n % phrases.length]}` : `${size}㎡${style.name}${room.name}，${phrases[n % phrases.length]}`
+    const named = `${styleTitles[style.name] ?? style.name}${roomTitles[room.name] ?? room.name}，${phrases[n % phrases.length]}`
+    const title = publisher.account.kind === 1 ? `我家的${named}` : `${size}㎡${size < 80 ? '小户型' : ''}${named}`
     const { case_id } = await trx
       .insertInto('cases')
       .values({

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { UploadStorage } from '../lib/storage'
-import { avatarPicture, bannerPicture, logoPicture, menuIcon, panoramaPicture, roomPicture } from './pictures'
+import { avatarPicture, bannerPicture, logoPicture, menuIcon, panoramaPicture, privacyPicture, roomPicture } from './pictures'
 
 const assetsDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../seed-assets')
 
@@ -29,6 +29,7 @@ export const seedPicture = {
   menu: (n: number) => `/uploads/seed-menu-${n % menuCount}.png`,
   video: (n: number) => `/uploads/seed-video-${(n % 2) + 1}.mp4`,
   panoramaPage: (n: number) => `/seed/panorama.html?scene=${n % panoramaCount}`,
+  privacy: '/uploads/seed-privacy.png',
 }
 
 interface SeedFile {
@@ -47,6 +48,7 @@ function seedFiles(): SeedFile[] {
   bannerWords.forEach((words, n) => files.push({ name: `seed-banner-${n}.png`, make: () => bannerPicture(n, words) }))
   for (let n = 0; n < menuCount; n++) files.push({ name: `seed-menu-${n}.png`, make: () => menuIcon(n) })
   for (let n = 0; n < panoramaCount; n++) files.push({ name: `seed-pano-${n}.png`, make: () => panoramaPicture(n * 2 + 1) })
+  files.push({ name: 'seed-privacy.png', make: () => privacyPicture() })
   for (const n of [1, 2]) {
     files.push({ name: `seed-video-${n}.mp4`, make: () => fs.readFileSync(path.join(assetsDir, `room-tour-${n}.mp4`)) })
   }

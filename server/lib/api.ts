@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { endpoints, type DataOf, type EndpointPath, type GetPath, type PostPath } from '../../src/api/endpoints'
 import { currentUserId, requireUserId, type AuthContext } from './auth'
-import { ApiError, badRequest, failure, ok } from './envelope'
+import { ApiError, JsonText, badRequest, failure, ok, okText } from './envelope'
 import type { Params } from './params'
 
 export const apiPrefix = '/api/index.php'
@@ -32,10 +32,13 @@ export type Call<P extends EndpointPath, S extends SignIn> = S extends 'none'
   : CallBase<P> & { userId: S extends 'required' ? number : number | null }
 
 /**
- * What a handler resolves to: the reply's `data` as the endpoint index types it. An
- * endpoint whose `data` may be empty may resolve to nothing, which is sent as {}.
+ * What a handler resolves to: the reply's `data` as the endpoint index types it, as a value
+ * or as JSON text made from one. An endpoint whose `data` may be empty may resolve to
+ * nothing, which is sent as {}.
  */
-export type HandlerResult<P extends EndpointPath> = Record<never, never> extends DataOf<P> ? DataOf<P> | void : DataOf<P>
+export type HandlerResult<P extends EndpointPath> =
+  | (Record<never, never> extends DataOf<P> ? DataOf<P> | void : DataOf<P>)
+  | JsonText<DataOf<P>>
 
 export type Handler<P extends EndpointPath, S extends SignIn> = (call: Call<P, S>) => Promise<HandlerResult<P>>
 
@@ -84,6 +87,7 @@ export function createApi(app: FastifyInstance, auth: AuthContext): Api {
         const params = paramsOf(request)
         const userId = await userFor(auth, request, signIn)
         const data = await handler({ path, request, reply, params, userId } as Call<EndpointPath, SignIn>)
+        if (data instanceof JsonText) return reply.type('application/json; charset=utf-8').send(okText(data))
         return reply.send(ok(data ?? {}))
       },
     })

@@ -2,6 +2,7 @@ import { createHash, randomBytes, scrypt as scryptCallback, timingSafeEqual, typ
 import type { FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
+import { preparedQuery } from '../db/prepared'
 import { inTransaction } from '../db/transaction'
 import { notSignedIn } from './envelope'
 
@@ -82,16 +83,15 @@ function tokenOf(request: FastifyRequest): string {
   return typeof value === 'string' ? value.trim() : ''
 }
 
+const tokenOwner = preparedQuery((db: Kysely<Database>, { hash, now }: { hash: string; now: number }) =>
+  db.selectFrom('tokens').select('user_id').where('token_hash', '=', hash).where('expires_at', '>', now),
+)
+
 /** The signed-in account, or null; an unknown or expired token counts as none. */
 export async function currentUserId(ctx: AuthContext, request: FastifyRequest): Promise<number | null> {
   const token = tokenOf(request)
   if (token === '' || token.length > 200) return null
-  const row = await ctx.db
-    .selectFrom('tokens')
-    .select('user_id')
-    .where('token_hash', '=', sha256(token))
-    .where('expires_at', '>', ctx.now())
-    .executeTakeFirst()
+  const row = await tokenOwner(ctx.db).first({ hash: sha256(token), now: ctx.now() })
   return row?.user_id ?? null
 }
 

@@ -1,6 +1,7 @@
-import type { Expression, Kysely, RawBuilder, SqlBool } from 'kysely'
+import type { Expression, Kysely, RawBuilder, SelectQueryBuilder, SqlBool } from 'kysely'
 import { sql } from 'kysely'
-import type { Database } from '../db/schema'
+import { prepare, preparedEach } from '../db/prepared'
+import type { CasesTable, Database } from '../db/schema'
 
 /** Times as the client shows them: "YYYY-MM-DD HH:mm" in China time. */
 export function formatTime(ms: number): string {
@@ -23,36 +24,76 @@ export function markedBy(viewer: number | null, table: 'case_likes' | 'case_coll
   return sql<number>`case when exists (select 1 from ${sql.table(table)} mine where mine.user_id = ${viewer} and mine.${sql.ref(column)} = ${ref}) then 1 else 0 end`
 }
 
-/** Cards of published cases with the publisher's name and picture; add filters and order. */
-export function caseCards(db: Kysely<Database>, viewer: number | null) {
-  return db
-    .selectFrom('cases as c')
-    .innerJoin('users as u', 'u.user_id', 'c.user_id')
-    .leftJoin('companies as co', 'co.user_id', 'c.user_id')
-    .leftJoin('workers as w', 'w.user_id', 'c.user_id')
-    .where('c.status', '=', 1)
-    .select((eb) => [
-      'c.case_id',
-      'c.title',
-      'c.cover',
-      'c.is_video',
-      'c.is_vr',
-      'c.created_at',
-      'c.user_id',
-      'u.nick_name',
-      'u.avatar',
-      'u.kind',
-      'co.company_id',
-      'co.company_name',
-      'co.logo',
-      'w.worker_id',
-      'w.name as worker_name',
-      'c.like_count',
-      markedBy(viewer, 'case_likes', 'case_id', eb.ref('c.case_id')).as('liked'),
-    ])
+/**
+ * Published cases, for a list to narrow, order and page. With `followedBy`, only cases of
+ * the accounts that user follows, found through each followed account's own cases (SQLite
+ * takes the left side of a cross join as the outer loop): the cost follows how much the
+ * followed accounts published, not the size of the table.
+ */
+export function listedCases(db: Kysely<Database>, followedBy?: number): SelectQueryBuilder<Database & { c: CasesTable }, 'c', object> {
+  const from =
+    followedBy === undefined
+      ? db.selectFrom('cases as c')
+      : (db
+          .selectFrom('follows as f')
+          .crossJoin('cases as c')
+          .where('f.follower_id', '=', followedBy)
+          .whereRef('c.user_id', '=', 'f.followee_id') as unknown as SelectQueryBuilder<Database & { c: CasesTable }, 'c', object>)
+  return from.where('c.status', '=', 1)
 }
 
-export type CaseCardRow = Awaited<ReturnType<ReturnType<typeof caseCards>['execute']>>[number]
+/** Newest first, or most liked first and then newest: each served by an index. */
+export type CaseOrder = 'newest' | 'most liked'
+
+export interface CasePageOf {
+  offset: number
+  /** The signed-in user, or null. */
+  viewer: number | null
+}
+
+/** A case of a page of a list, with its live like count and the viewer's own like. */
+export interface ListedCase {
+  case_id: number
+  like_count: number
+  liked: number
+}
+
+/**
+ * A page size as part of the SQL text: SQLite runs a query whose LIMIT is a bound value
+ * about half as fast as one whose LIMIT it can see. Page sizes are few (1 to 50).
+ */
+export function pageSize(limit: number) {
+  if (!Number.isSafeInteger(limit) || limit < 0) throw new Error(`page size ${limit} is not a count`)
+  return sql.lit(limit)
+}
+
+/**
+ * One page of a list of cases: `list` picks and orders by index alone, and only the cases of
+ * the page are read, whatever the page's offset.
+ */
+export function casePage(db: Kysely<Database>, list: SelectQueryBuilder<any, any, object>, order: CaseOrder, page: CasePageOf, limit: number) {
+  const keys = order === 'most liked' ? (['like_count', 'created_at', 'case_id'] as const) : (['created_at', 'case_id'] as const)
+  let picked = list.select(keys.map((key) => `c.${key}`))
+  for (const key of keys) picked = picked.orderBy(`c.${key}`, 'desc')
+  let rows = db
+    .selectFrom(picked.limit(pageSize(limit)).offset(page.offset).as('p'))
+    .innerJoin('cases as c', 'c.case_id', 'p.case_id')
+    .select((eb) => ['c.case_id', 'c.like_count', markedBy(page.viewer, 'case_likes', 'case_id', eb.ref('c.case_id')).as('liked')])
+  for (const key of keys) rows = rows.orderBy(`p.${key}` as 'p.case_id', 'desc')
+  return rows as SelectQueryBuilder<any, any, ListedCase>
+}
+
+/**
+ * The pages of one list, prepared for each page size, once for a signed-in viewer and once
+ * for none: signed out, no like of anyone is looked up.
+ */
+export function preparedPages(db: Kysely<Database>, order: CaseOrder, list: (page: CasePageOf) => SelectQueryBuilder<any, any, object>) {
+  const make = (signedIn: boolean) =>
+    preparedEach((limit: number) => prepare(db, (page: CasePageOf) => casePage(db, list(page), order, { offset: page.offset, viewer: signedIn ? page.viewer : null }, limit)))
+  const signedIn = make(true)
+  const signedOut = make(false)
+  return (limit: number, page: CasePageOf): Promise<ListedCase[]> => (page.viewer === null ? signedOut(limit) : signedIn(limit)).all(page)
+}
 
 export interface Publisher {
   /** 1 home owner, 2 company, 3 worker. */
@@ -80,24 +121,3 @@ export function publisherOf(row: {
   if (row.kind === 3 && row.worker_id !== null) return { type: 3, related_id: row.worker_id, name: row.worker_name ?? row.nick_name, avatar: row.avatar }
   return { type: 1, related_id: row.user_id, name: row.nick_name, avatar: row.avatar }
 }
-
-export function toCard(row: CaseCardRow) {
-  const publisher = publisherOf(row)
-  return {
-    case_id: row.case_id,
-    title: row.title,
-    image: row.cover,
-    is_video: row.is_video,
-    is_vr: row.is_vr,
-    avatar: publisher.avatar,
-    name: publisher.name,
-    user: row.nick_name,
-    type: publisher.type,
-    related_id: publisher.related_id,
-    like: row.like_count,
-    is_like: Number(row.liked) > 0 ? 1 : 0,
-    add_time: formatTime(row.created_at),
-  }
-}
-
-export type CaseCard = ReturnType<typeof toCard>

@@ -1,10 +1,11 @@
-import type { Kysely } from 'kysely'
+import type { ExpressionBuilder, Kysely } from 'kysely'
 import type { AppContext } from '../context'
 import { bumpCounters, toggleMark } from '../db/counters'
-import type { Database } from '../db/schema'
+import { prepare, preparedEach, preparedQuery } from '../db/prepared'
+import type { CasesTable, Database } from '../db/schema'
 import type { Api } from '../lib/api'
-import { caseCards, contains, formatTime, markedBy, publisherOf, toCard } from '../lib/cases'
-import { badRequest, notFound } from '../lib/envelope'
+import { casePage, contains, formatTime, listedCases, markedBy, pageSize, publisherOf } from '../lib/cases'
+import { badRequest, jsonObject, notFound } from '../lib/envelope'
 import { optionalChoice, optionalId, optionalText, paging, requireId, requireText } from '../lib/params'
 
 const companyKinds = [1, 2, 3] as const
@@ -13,43 +14,62 @@ const commentsWithCase = 10
 const count = (n: unknown) => Number(n)
 const flag = (n: unknown) => (Number(n) > 0 ? 1 : 0)
 
+interface CommentPage {
+  caseId: number
+  /** The signed-in user, or null. */
+  viewer: number | null
+  offset: number
+}
+
+/**
+ * The top-level comments of a page, newest first, with the replies to them, prepared for
+ * each page size, signed in and signed out.
+ */
+function commentQueries(db: Kysely<Database>) {
+  return preparedEach((key: `${number} ${'in' | 'out'}`) => {
+    const [limit, signIn] = key.split(' ')
+    return prepare(db, (values: CommentPage) => {
+      const page = { caseId: values.caseId, offset: values.offset, viewer: signIn === 'in' ? values.viewer : null }
+      return (
+      db
+        .with('page', (qb) =>
+          qb
+            .selectFrom('comments as top')
+            .select('top.comment_id')
+            .where('top.case_id', '=', page.caseId)
+            .where('top.parent_id', 'is', null)
+            .orderBy('top.created_at', 'desc')
+            .orderBy('top.comment_id', 'desc')
+            .limit(pageSize(Number(limit)))
+            .offset(page.offset),
+        )
+        .selectFrom('page as p')
+        // The page's comments and their replies in one read.
+        .innerJoin('comments as cm', (join) => join.on((eb) => eb.or([eb('cm.comment_id', '=', eb.ref('p.comment_id')), eb('cm.parent_id', '=', eb.ref('p.comment_id'))])))
+        .innerJoin('users as u', 'u.user_id', 'cm.user_id')
+        .select((eb) => [
+          'cm.comment_id',
+          'cm.parent_id',
+          'cm.user_id',
+          'cm.content',
+          'cm.created_at',
+          'cm.like_count',
+          'u.nick_name',
+          'u.avatar',
+          markedBy(page.viewer, 'comment_likes', 'comment_id', eb.ref('cm.comment_id')).as('liked'),
+        ])
+      )
+    })
+  })
+}
+
+const newestFirst = (a: { created_at: number; comment_id: number }, b: { created_at: number; comment_id: number }) => b.created_at - a.created_at || b.comment_id - a.comment_id
+
 /** Top-level comments of a case, newest first, each with its replies oldest first. */
-async function commentRecords(db: Kysely<Database>, viewer: number | null, caseId: number, offset: number, limit: number) {
-  const top = await db
-    .selectFrom('comments as cm')
-    .innerJoin('users as u', 'u.user_id', 'cm.user_id')
-    .where('cm.case_id', '=', caseId)
-    .where('cm.parent_id', 'is', null)
-    .select((eb) => [
-      'cm.comment_id',
-      'cm.user_id',
-      'cm.content',
-      'cm.created_at',
-      'cm.like_count',
-      'u.nick_name',
-      'u.avatar',
-      markedBy(viewer, 'comment_likes', 'comment_id', eb.ref('cm.comment_id')).as('liked'),
-    ])
-    .orderBy('cm.created_at', 'desc')
-    .orderBy('cm.comment_id', 'desc')
-    .offset(offset)
-    .limit(limit)
-    .execute()
-  const replies =
-    top.length === 0
-      ? []
-      : await db
-          .selectFrom('comments as r')
-          .innerJoin('users as u', 'u.user_id', 'r.user_id')
-          .where(
-            'r.parent_id',
-            'in',
-            top.map((c) => c.comment_id),
-          )
-          .select(['r.comment_id', 'r.parent_id', 'r.user_id', 'r.content', 'r.created_at', 'u.nick_name', 'u.avatar'])
-          .orderBy('r.created_at')
-          .orderBy('r.comment_id')
-          .execute()
+async function commentRecords(queries: ReturnType<typeof commentQueries>, viewer: number | null, caseId: number, offset: number, limit: number) {
+  const rows = await queries(`${limit} ${viewer === null ? 'out' : 'in'}`).all({ caseId, viewer, offset })
+  const top = rows.filter((row) => row.parent_id === null).sort(newestFirst)
+  const replies = rows.filter((row) => row.parent_id !== null).sort((a, b) => newestFirst(b, a))
   return top.map((c) => ({
     comment_id: c.comment_id,
     user_id: c.user_id,
@@ -72,42 +92,12 @@ async function commentRecords(db: Kysely<Database>, viewer: number | null, caseI
   }))
 }
 
-export default function registerCasee(api: Api, ctx: AppContext): void {
-  const { db } = ctx
-
-  const publishedCase = async (caseId: number) => {
-    const row = await db.selectFrom('cases').select(['case_id', 'user_id']).where('case_id', '=', caseId).where('status', '=', 1).executeTakeFirst()
-    if (!row) throw notFound('案例不存在')
-    return row
-  }
-
-  api.get('/Casee/getList', { signIn: 'optional' }, async ({ params, userId: viewer }) => {
-    const { offset, limit } = paging(params)
-    const companyKind = optionalChoice(params, 'type', '发布者类型', companyKinds)
-    const styleId = optionalId(params, 'style_id', '风格ID')
-    const roomId = optionalId(params, 'room_id', '户型ID')
-    const onlyVr = optionalChoice(params, 'is_vr', '3D筛选', [0, 1] as const) === 1
-    const keyword = optionalText(params, 'keyword', '搜索内容', 50) ?? ''
-    const rows = await caseCards(db, viewer)
-      .$if(companyKind !== null, (q) => q.where('co.company_type', '=', companyKind!))
-      .$if(styleId !== null, (q) => q.where('c.style_id', '=', styleId!))
-      .$if(roomId !== null, (q) => q.where('c.room_id', '=', roomId!))
-      .$if(onlyVr, (q) => q.where('c.is_vr', '=', 1))
-      .$if(keyword !== '', (q) =>
-        q.where((eb) => eb.or([contains(eb.ref('c.title'), keyword), contains(eb.ref('u.nick_name'), keyword), contains(eb.fn.coalesce('co.company_name', eb.val('')), keyword)])),
-      )
-      .orderBy('c.created_at', 'desc')
-      .orderBy('c.case_id', 'desc')
-      .offset(offset)
-      .limit(limit)
-      .execute()
-    const banner = await db.selectFrom('banners').select(['banner_id', 'image', 'title']).where('place', '=', 'case').orderBy('sort').orderBy('banner_id').execute()
-    return { case_list: rows.map(toCard), banner }
-  })
-
-  api.get('/Casee/getInfo', { signIn: 'optional' }, async ({ params, userId: viewer }) => {
-    const caseId = requireId(params, 'case_id', '案例ID')
-    const row = await db
+/** A published case in full, with its publisher and whether the viewer likes and keeps it: signed in and signed out. */
+const caseInDetail = (db: Kysely<Database>, signedIn: boolean) =>
+  prepare(db, (values: { caseId: number; viewer: number | null }) => {
+    const { caseId } = values
+    const viewer = signedIn ? values.viewer : null
+    return db
       .selectFrom('cases as c')
       .innerJoin('users as u', 'u.user_id', 'c.user_id')
       .leftJoin('companies as co', 'co.user_id', 'c.user_id')
@@ -154,16 +144,60 @@ export default function registerCasee(api: Api, ctx: AppContext): void {
           .select((e) => e.fn.countAll<number>().as('n'))
           .as('release_count'),
       ])
-      .executeTakeFirst()
+  })
+
+const recordVisit = preparedQuery((db: Kysely<Database>, visit: { user_id: number; case_id: number; visited_at: number }) =>
+  db
+    .insertInto('footprints')
+    .values({ user_id: visit.user_id, case_id: visit.case_id, visited_at: visit.visited_at })
+    .onConflict((oc) => oc.columns(['user_id', 'case_id']).doUpdateSet({ visited_at: visit.visited_at })),
+)
+
+export default function registerCasee(api: Api, ctx: AppContext): void {
+  const { db } = ctx
+  const comments = commentQueries(db)
+  const detailSignedIn = caseInDetail(db, true)
+  const detailSignedOut = caseInDetail(db, false)
+
+  const publishedCase = async (caseId: number) => {
+    const row = await db.selectFrom('cases').select(['case_id', 'user_id']).where('case_id', '=', caseId).where('status', '=', 1).executeTakeFirst()
     if (!row) throw notFound('案例不存在')
-    const comment_list = await commentRecords(db, viewer, caseId, 0, commentsWithCase)
-    if (viewer !== null) {
-      await db
-        .insertInto('footprints')
-        .values({ user_id: viewer, case_id: caseId, visited_at: ctx.now() })
-        .onConflict((oc) => oc.columns(['user_id', 'case_id']).doUpdateSet({ visited_at: ctx.now() }))
-        .execute()
-    }
+    return row
+  }
+
+  api.get('/Casee/getList', { signIn: 'optional' }, async ({ params, userId: viewer }) => {
+    const { offset, limit } = paging(params)
+    const companyKind = optionalChoice(params, 'type', '发布者类型', companyKinds)
+    const styleId = optionalId(params, 'style_id', '风格ID')
+    const roomId = optionalId(params, 'room_id', '户型ID')
+    const onlyVr = optionalChoice(params, 'is_vr', '3D筛选', [0, 1] as const) === 1
+    const keyword = optionalText(params, 'keyword', '搜索内容', 50) ?? ''
+    const publisherCompany = (eb: ExpressionBuilder<Database & { c: CasesTable }, 'c'>) =>
+      eb.selectFrom('companies as co').select('co.company_id').whereRef('co.user_id', '=', 'c.user_id')
+    const list = listedCases(db)
+      .$if(companyKind !== null, (q) => q.where((eb) => eb.exists(publisherCompany(eb).where('co.company_type', '=', companyKind!))))
+      .$if(styleId !== null, (q) => q.where('c.style_id', '=', styleId!))
+      .$if(roomId !== null, (q) => q.where('c.room_id', '=', roomId!))
+      .$if(onlyVr, (q) => q.where('c.is_vr', '=', 1))
+      .$if(keyword !== '', (q) =>
+        q.where((eb) =>
+          eb.or([
+            contains(eb.ref('c.title'), keyword),
+            eb.exists(eb.selectFrom('users as u').select('u.user_id').whereRef('u.user_id', '=', 'c.user_id').where((e) => contains(e.ref('u.nick_name'), keyword))),
+            eb.exists(publisherCompany(eb).where((e) => contains(e.ref('co.company_name'), keyword))),
+          ]),
+        ),
+      )
+    const page = await casePage(db, list, 'newest', { offset, viewer }, limit).execute()
+    return jsonObject({ case_list: await ctx.cards.json(page), banner: (await ctx.content.banners('case')).json })
+  })
+
+  api.get('/Casee/getInfo', { signIn: 'optional' }, async ({ params, userId: viewer }) => {
+    const caseId = requireId(params, 'case_id', '案例ID')
+    const row = await (viewer === null ? detailSignedOut : detailSignedIn).first({ caseId, viewer })
+    if (!row) throw notFound('案例不存在')
+    const comment_list = row.comment_count === 0 ? [] : await commentRecords(comments, viewer, caseId, 0, commentsWithCase)
+    if (viewer !== null) await recordVisit(db).all({ user_id: viewer, case_id: caseId, visited_at: ctx.now() })
     const publisher = publisherOf(row)
     return {
       case: {
@@ -256,6 +290,6 @@ export default function registerCasee(api: Api, ctx: AppContext): void {
     const { offset, limit } = paging(params)
     const caseId = requireId(params, 'case_id', '案例ID')
     await publishedCase(caseId)
-    return { comment_list: await commentRecords(db, viewer, caseId, offset, limit) }
+    return { comment_list: await commentRecords(comments, viewer, caseId, offset, limit) }
   })
 }

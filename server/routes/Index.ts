@@ -1,40 +1,40 @@
+import type { Kysely } from 'kysely'
 import type { AppContext } from '../context'
+import type { Database } from '../db/schema'
 import type { Api } from '../lib/api'
-import { caseCards, toCard } from '../lib/cases'
-import { notFound } from '../lib/envelope'
+import { listedCases, preparedPages } from '../lib/cases'
+import { jsonObject, notFound } from '../lib/envelope'
 import { paging, requireChoice, requireId } from '../lib/params'
 
 export const feedTypes = [1, 2, 3, 4] as const
 export const searchTypes = [1, 2, 3, 4, 5] as const
 
-export default function registerIndex(api: Api, ctx: AppContext): void {
-  const { db } = ctx
+/** The feed of each type: 1 recommended (most liked first), 2 following, 3 videos, 4 pictures; newest first. */
+function feedQueries(db: Kysely<Database>) {
+  return {
+    1: preparedPages(db, 'most liked', () => listedCases(db)),
+    2: preparedPages(db, 'newest', (page) => listedCases(db, page.viewer!)),
+    3: preparedPages(db, 'newest', () => listedCases(db).where('c.is_video', '=', 1)),
+    4: preparedPages(db, 'newest', () => listedCases(db).where('c.is_video', '=', 0)),
+  }
+}
 
-  const banners = (place: string) =>
-    db.selectFrom('banners').select(['banner_id', 'image', 'title']).where('place', '=', place).orderBy('sort').orderBy('banner_id').execute()
+export default function registerIndex(api: Api, ctx: AppContext): void {
+  const { db, content, cards } = ctx
+  const feeds = feedQueries(db)
 
   api.get('/Index/index', { signIn: 'optional' }, async ({ params, userId: viewer }) => {
     const type = requireChoice(params, 'type', '类型', feedTypes, 1)
     const { offset, limit } = paging(params)
-    const config = await db.selectFrom('home_menus').select(['image', 'name', 'url']).orderBy('sort').orderBy('menu_id').execute()
-    const banner = await banners('home')
-    let cards = caseCards(db, viewer)
-    if (type === 2) {
-      // Following: cases of the accounts the signed-in user follows; nothing when signed out.
-      if (viewer === null) return { data: { config, banner, case: [] } }
-      cards = cards.where('c.user_id', 'in', (eb) => eb.selectFrom('follows').select('followee_id').where('follower_id', '=', viewer))
-    }
-    if (type === 3) cards = cards.where('c.is_video', '=', 1)
-    if (type === 4) cards = cards.where('c.is_video', '=', 0)
-    if (type === 1) cards = cards.orderBy('c.like_count', 'desc')
-    const rows = await cards.orderBy('c.created_at', 'desc').orderBy('c.case_id', 'desc').offset(offset).limit(limit).execute()
-    return { data: { config, banner, case: rows.map(toCard) } }
+    const [menus, banners] = await Promise.all([content.menus(), content.banners('home')])
+    // Following needs a signed-in user: nothing to show when signed out.
+    const page = type === 2 && viewer === null ? [] : await feeds[type](limit, { viewer, offset })
+    return jsonObject({ data: jsonObject({ config: menus.json, banner: banners.json, case: await cards.json(page) }) })
   })
 
   api.get('/Index/search', async ({ params }) => {
     const type = requireChoice(params, 'type', '搜索类型', searchTypes)
-    const keword = await db.selectFrom('hot_words').select('word').where('type', '=', type).orderBy('sort').orderBy('hot_word_id').execute()
-    return { data: { type, keword } }
+    return jsonObject({ data: jsonObject({ type, keword: (await content.hotWords(type)).json }) })
   })
 
   api.get('/Index/banner', async ({ params }) => {

@@ -3,8 +3,8 @@ import { posterPicture } from '../db/pictures'
 import { accountCounts } from '../lib/accounts'
 import type { Api } from '../lib/api'
 import { issueMessagingToken } from '../lib/auth'
-import { caseCards, toCard } from '../lib/cases'
-import { badRequest, notFound } from '../lib/envelope'
+import { casePage, listedCases } from '../lib/cases'
+import { badRequest, jsonObject, notFound } from '../lib/envelope'
 import { optionalCount, optionalText, requireId, maxPageSize, type Params } from '../lib/params'
 
 /** A picture address the service itself handed out, or an https address. */
@@ -99,7 +99,7 @@ export default function registerUser(api: Api, ctx: AppContext): void {
       viewer === null
         ? Promise.resolve(undefined)
         : db.selectFrom('follows').select('followee_id').where('follower_id', '=', viewer).where('followee_id', '=', userId).executeTakeFirst(),
-      caseCards(db, viewer).where('c.user_id', '=', userId).orderBy('c.created_at', 'desc').orderBy('c.case_id', 'desc').limit(num).execute(),
+      casePage(db, listedCases(db).where('c.user_id', '=', userId), 'newest', { offset: 0, viewer }, num).execute(),
       db
         .selectFrom('cases')
         .where('user_id', '=', userId)
@@ -107,10 +107,10 @@ export default function registerUser(api: Api, ctx: AppContext): void {
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .executeTakeFirstOrThrow(),
     ])
-    return {
+    return jsonObject({
       user: { ...user, type: user.kind, is_follow: following ? 1 : 0, ...counts },
-      case_list: cases.map(toCard),
+      case_list: await ctx.cards.json(cases),
       case_num: Number(total.n),
-    }
+    })
   })
 }

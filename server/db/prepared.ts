@@ -1,0 +1,70 @@
+import { CompiledQuery, type Compilable, type Kysely } from 'kysely'
+
+const standIn = '\u0000value:'
+
+export interface PreparedQuery<V, R> {
+  /** Every row, with `values` in the places of their stand-ins. */
+  all(values: V, db?: Kysely<any>): Promise<R[]>
+  first(values: V, db?: Kysely<any>): Promise<R | undefined>
+}
+
+/**
+ * A query built and compiled once, then run with new values: no builder or compiler work per
+ * request, and the same SQL text each time, so the statement itself is prepared once too.
+ * `build` gets stand-ins of `values` and must hand each one to the query as it is (as a value
+ * to compare, a limit or an offset) rather than look at it: the query's shape is fixed.
+ */
+export function prepare<V extends object, R>(db: Kysely<any>, build: (values: V) => Compilable<R>): PreparedQuery<V, R> {
+  const standIns = new Proxy(
+    {},
+    {
+      get: (_target, name) => standIn + String(name),
+      ownKeys: () => {
+        throw new Error('a prepared query takes its values one by one, not as a whole object')
+      },
+    },
+  ) as V
+  const { sql, parameters } = build(standIns).compile()
+  const slots = parameters.map((value): { name: string } | { value: unknown } =>
+    typeof value === 'string' && value.startsWith(standIn) ? { name: value.slice(standIn.length) } : { value },
+  )
+  const compiled = (values: V) => CompiledQuery.raw(sql, slots.map((slot) => ('name' in slot ? (values as Record<string, unknown>)[slot.name] : slot.value)))
+  return {
+    async all(values, on = db) {
+      return (await on.executeQuery<R>(compiled(values))).rows
+    },
+    async first(values, on = db) {
+      return (await on.executeQuery<R>(compiled(values))).rows[0]
+    },
+  }
+}
+
+/**
+ * `prepare` for a module-level query: compiled on first use for each database handle and
+ * kept with it. A transaction handle is a new object each time, so pass the transaction to
+ * `all` or `first` instead of preparing on it.
+ */
+export function preparedQuery<DB, V extends object, R>(build: (db: Kysely<DB>, values: V) => Compilable<R>): (db: Kysely<DB>) => PreparedQuery<V, R> {
+  const byDb = new WeakMap<Kysely<DB>, PreparedQuery<V, R>>()
+  return (db) => {
+    let query = byDb.get(db)
+    if (query === undefined) {
+      query = prepare(db, (values: V) => build(db, values))
+      byDb.set(db, query)
+    }
+    return query
+  }
+}
+
+/** Prepared queries for each value that must be part of the SQL text (a page size), made on first use. */
+export function preparedEach<K, Q>(make: (key: K) => Q): (key: K) => Q {
+  const byKey = new Map<K, Q>()
+  return (key) => {
+    let query = byKey.get(key)
+    if (query === undefined) {
+      query = make(key)
+      byKey.set(key, query)
+    }
+    return query
+  }
+}

@@ -1,0 +1,91 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { CompiledQuery } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../app'
+import { loadConfig } from '../config'
+import { connect, type DbHandle } from '../db/connect'
+import { LocalStorage } from '../lib/storage'
+import { api, login, owner } from './helpers'
+
+// How SQLite runs the reads of every list: each order comes from an index, and no request
+// reads a whole table. The plans are SQLite's own; PostgreSQL plans by its statistics.
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumeno-plans-'))
+const reads: { sql: string; parameters: readonly unknown[] }[] = []
+let database: DbHandle
+let app: FastifyInstance
+let token: string
+// Moved on before each request, so that the site content and the cards are read again.
+const clock = { now: Date.parse('2025-03-01T02:00:00Z') }
+beforeAll(async () => {
+  database = await connect({
+    sqliteFile: ':memory:',
+    log: (event) => {
+      if (event.level === 'query' && /^\s*(select|with)\b/i.test(event.query.sql)) reads.push({ sql: event.query.sql, parameters: event.query.parameters })
+    },
+  })
+  app = await buildApp({ config: loadConfig({ DATA_DIR: dataDir, CLIENT_DIR: path.join(dataDir, 'none') }), database, now: () => clock.now, storage: new LocalStorage(path.join(dataDir, 'uploads')), seedFiles: false })
+  token = await login(app, owner)
+})
+afterAll(async () => {
+  await app.close()
+  await database.close()
+  fs.rmSync(dataDir, { recursive: true, force: true })
+})
+
+/** The plan of every read a request makes, one text line per step. */
+async function plansOf(url: string, signedIn: boolean): Promise<{ sql: string; steps: string[] }[]> {
+  clock.now += 60_000
+  reads.length = 0
+  const res = await app.inject({ method: 'GET', url: api(url), headers: signedIn ? { token } : {} })
+  expect(res.json().code, url).toBe(200)
+  const seen = [...reads]
+  return Promise.all(
+    seen.map(async ({ sql, parameters }) => {
+      const plan = await database.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${sql}`, [...parameters]))
+      return { sql, steps: plan.rows.map((row) => row.detail) }
+    }),
+  )
+}
+
+const lists = [
+  '/Index/index?type=1&page=2&num=10',
+  '/Index/index?type=2&page=0&num=10',
+  '/Index/index?type=3&page=1&num=10',
+  '/Index/index?type=4&page=0&num=10',
+  '/Casee/getList?page=0&num=10',
+  '/Casee/getList?page=1&num=10&type=2',
+  '/Casee/getList?page=0&num=10&style_id=2&room_id=3',
+  '/Casee/getList?page=0&num=10&is_vr=1',
+  '/Casee/getList?page=0&num=10&keyword=北欧',
+  '/Casee/getInfo?case_id=3',
+  '/Casee/getCommentList?case_id=3&page=0&num=10',
+  '/User/homepage?user_id=8',
+  '/Index/search?type=1',
+  '/Welcome/province_list',
+  '/Welcome/city_list?province_id=3',
+  '/Welcome/area_list?city_id=3',
+  '/Welcome/room_list',
+  '/Welcome/style_list',
+  '/Welcome/worker_category_list',
+]
+
+describe('the reads of every list', () => {
+  const requests = [...lists.flatMap((url) => [true, false].map((signedIn) => ({ url, signedIn }))), { url: '/User/info', signedIn: true }]
+
+  it.each(requests)('$url (signed in: $signedIn) orders by an index and reads no whole table', async ({ url, signedIn }) => {
+    const plans = await plansOf(url, signedIn)
+    expect(plans.length).toBeGreaterThan(0)
+    for (const { sql, steps } of plans) {
+      // The following feed merges the followed accounts' own ranges of one index, so its sort
+      // covers what they published, not the table.
+      const merged = /"follows" as "f" cross join/.test(sql)
+      if (/\blimit\b/i.test(sql) && !merged) expect(steps.filter((step) => step.includes('TEMP B-TREE FOR ORDER BY')), sql).toEqual([])
+      // A subquery or a named page is scanned as a whole by design: it holds one page.
+      const wholeTables = steps.filter((step) => /^SCAN (?!p$|page$|CONSTANT ROW)/.test(step) && !/USING (COVERING )?INDEX/.test(step))
+      expect(wholeTables, sql).toEqual([])
+    }
+  })
+})
