@@ -109,7 +109,7 @@ describe('the following feed', () => {
       .select('followee_id')
       .where('users.mobile', '=', owner)
       .executeTakeFirstOrThrow()
-    // More cases than an instance keeps at hand for one account.
+    // One followed account with far more cases than the others: the pages go deep into it.
     await t.database.db
       .insertInto('cases')
       .values(Array.from({ length: 130 }, (_, n) => ({ user_id: followed.followee_id, title: `连载第${n}篇`, cover: '/uploads/seed-room-0.png', created_at: t.clock.now - n * 60_000 })))
