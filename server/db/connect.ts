@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, type KyselyConfig, type SqliteDatabase as KyselySqliteDatabase } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, sql, type KyselyConfig, type SqliteDatabase as KyselySqliteDatabase } from 'kysely'
 import pg from 'pg'
 import type { Database } from './schema'
 
@@ -25,6 +25,12 @@ export interface ConnectOptions {
   /** Told of every query run, as Kysely's own log. */
   log?: KyselyConfig['log']
 }
+
+/**
+ * On PostgreSQL, held while a schema is migrated or dropped: the migrator looks at the tables
+ * of every schema of the database, and a schema dropped while it looks fails that look.
+ */
+export const schemaChangeLock = sql`hashtext('lumeno schema changes')`
 
 const INT8_OID = 20
 const NUMERIC_OID = 1700
@@ -117,5 +123,14 @@ async function withAdmin(databaseUrl: string, work: (admin: Kysely<unknown>) => 
 /** Drops a schema made by `connect` (test clean-up). */
 export async function dropSchema(databaseUrl: string, schema: string): Promise<void> {
   if (!schemaName.test(schema)) throw new Error(`invalid schema name "${schema}"`)
-  await withAdmin(databaseUrl, (admin) => admin.schema.dropSchema(schema).ifExists().cascade().execute())
+  await withAdmin(databaseUrl, (admin) =>
+    admin.connection().execute(async (connection) => {
+      await sql`select pg_advisory_lock(${schemaChangeLock})`.execute(connection)
+      try {
+        await connection.schema.dropSchema(schema).ifExists().cascade().execute()
+      } finally {
+        await sql`select pg_advisory_unlock(${schemaChangeLock})`.execute(connection)
+      }
+    }),
+  )
 }

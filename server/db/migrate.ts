@@ -1,5 +1,5 @@
-import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely'
-import type { DbKind } from './connect'
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import { schemaChangeLock, type DbKind } from './connect'
 import { migrations as steps } from './migrations'
 import type { SchemaMigration } from './migrations/step'
 
@@ -31,10 +31,22 @@ class ListProvider implements MigrationProvider {
  * the same database for its own. `list` is for tests that stop at an older step.
  */
 export async function migrate(db: Kysely<any>, kind: DbKind, schema?: string, list = steps): Promise<void> {
-  const migrator = new Migrator({ db, provider: new ListProvider(kind, list), ...(kind === 'postgres' && schema ? { migrationTableSchema: schema } : {}) })
-  const { error, results } = await migrator.migrateToLatest()
-  const failed = results?.find((r) => r.status === 'Error')
-  if (error || failed) {
-    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`)
+  const run = async (on: Kysely<any>) => {
+    const migrator = new Migrator({ db: on, provider: new ListProvider(kind, list), ...(kind === 'postgres' && schema ? { migrationTableSchema: schema } : {}) })
+    const { error, results } = await migrator.migrateToLatest()
+    const failed = results?.find((r) => r.status === 'Error')
+    if (error || failed) {
+      throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`)
+    }
   }
+  if (kind !== 'postgres') return run(db)
+  // One connection holds the lock for the whole run, and the migrator works through it.
+  await db.connection().execute(async (connection) => {
+    await sql`select pg_advisory_lock(${schemaChangeLock})`.execute(connection)
+    try {
+      await run(connection)
+    } finally {
+      await sql`select pg_advisory_unlock(${schemaChangeLock})`.execute(connection)
+    }
+  })
 }

@@ -4,14 +4,13 @@ import { bumpCounters, toggleMark } from '../db/counters'
 import { prepare, preparedEach, preparedQuery } from '../db/prepared'
 import type { CasesTable, Database } from '../db/schema'
 import type { Api } from '../lib/api'
-import { casePage, contains, formatTime, listedCases, markedBy, pageSize, publisherOf } from '../lib/cases'
+import { casePage, contains, formatTime, listedCases, markedBy, pageSize } from '../lib/cases'
 import { badRequest, jsonObject, notFound } from '../lib/envelope'
 import { optionalChoice, optionalId, optionalText, paging, requireId, requireText } from '../lib/params'
 
 const companyKinds = [1, 2, 3] as const
 const commentsWithCase = 10
 
-const count = (n: unknown) => Number(n)
 const flag = (n: unknown) => (Number(n) > 0 ? 1 : 0)
 
 interface CommentPage {
@@ -92,60 +91,6 @@ async function commentRecords(queries: ReturnType<typeof commentQueries>, viewer
   }))
 }
 
-/** A published case in full, with its publisher and whether the viewer likes and keeps it: signed in and signed out. */
-const caseInDetail = (db: Kysely<Database>, signedIn: boolean) =>
-  prepare(db, (values: { caseId: number; viewer: number | null }) => {
-    const { caseId } = values
-    const viewer = signedIn ? values.viewer : null
-    return db
-      .selectFrom('cases as c')
-      .innerJoin('users as u', 'u.user_id', 'c.user_id')
-      .leftJoin('companies as co', 'co.user_id', 'c.user_id')
-      .leftJoin('workers as w', 'w.user_id', 'c.user_id')
-      .leftJoin('rooms as r', 'r.room_id', 'c.room_id')
-      .leftJoin('styles as s', 's.style_id', 'c.style_id')
-      .where('c.case_id', '=', caseId)
-      .where('c.status', '=', 1)
-      .select((eb) => [
-        'c.case_id',
-        'c.user_id',
-        'c.title',
-        'c.cover',
-        'c.images',
-        'c.is_video',
-        'c.video',
-        'c.is_vr',
-        'c.vr_url',
-        'c.area',
-        'c.money',
-        'c.way',
-        'c.content',
-        'c.created_at',
-        'u.nick_name',
-        'u.avatar',
-        'u.kind',
-        'u.uni_id',
-        'co.company_id',
-        'co.company_name',
-        'co.logo',
-        'w.worker_id',
-        'w.name as worker_name',
-        'r.name as room',
-        's.name as style',
-        'c.like_count',
-        'c.collect_count',
-        'c.comment_count',
-        markedBy(viewer, 'case_likes', 'case_id', eb.ref('c.case_id')).as('liked'),
-        markedBy(viewer, 'case_collects', 'case_id', eb.ref('c.case_id')).as('collected'),
-        eb
-          .selectFrom('cases as other')
-          .whereRef('other.user_id', '=', 'c.user_id')
-          .where('other.status', '=', 1)
-          .select((e) => e.fn.countAll<number>().as('n'))
-          .as('release_count'),
-      ])
-  })
-
 const recordVisit = preparedQuery((db: Kysely<Database>, visit: { user_id: number; case_id: number; visited_at: number }) =>
   db
     .insertInto('footprints')
@@ -156,8 +101,6 @@ const recordVisit = preparedQuery((db: Kysely<Database>, visit: { user_id: numbe
 export default function registerCasee(api: Api, ctx: AppContext): void {
   const { db } = ctx
   const comments = commentQueries(db)
-  const detailSignedIn = caseInDetail(db, true)
-  const detailSignedOut = caseInDetail(db, false)
 
   const publishedCase = async (caseId: number) => {
     const row = await db.selectFrom('cases').select(['case_id', 'user_id']).where('case_id', '=', caseId).where('status', '=', 1).executeTakeFirst()
@@ -194,43 +137,11 @@ export default function registerCasee(api: Api, ctx: AppContext): void {
 
   api.get('/Casee/getInfo', { signIn: 'optional' }, async ({ params, userId: viewer }) => {
     const caseId = requireId(params, 'case_id', '案例ID')
-    const row = await (viewer === null ? detailSignedOut : detailSignedIn).first({ caseId, viewer })
-    if (!row) throw notFound('案例不存在')
-    const comment_list = row.comment_count === 0 ? [] : await commentRecords(comments, viewer, caseId, 0, commentsWithCase)
+    const detail = await ctx.cards.detail(caseId, viewer)
+    if (!detail) throw notFound('案例不存在')
+    const comment_list = detail.comments === 0 ? [] : await commentRecords(comments, viewer, caseId, 0, commentsWithCase)
     if (viewer !== null) await recordVisit(db).all({ user_id: viewer, case_id: caseId, visited_at: ctx.now() })
-    const publisher = publisherOf(row)
-    return {
-      case: {
-        case_id: row.case_id,
-        title: row.title,
-        is_video: row.is_video,
-        video: row.video,
-        image: row.images === '' ? [row.cover] : row.images.split(','),
-        cover: row.cover,
-        is_vr: row.is_vr,
-        vr_url: row.vr_url,
-        type: publisher.type,
-        related_id: publisher.related_id,
-        user_id: row.user_id,
-        uni_id: row.uni_id,
-        avatar: publisher.avatar,
-        name: publisher.name,
-        releaseNum: count(row.release_count),
-        way: row.way,
-        money: row.money,
-        area: row.area,
-        room: row.room ?? '',
-        style: row.style ?? '',
-        content: row.content,
-        add_time: formatTime(row.created_at),
-        like: row.like_count,
-        is_like: flag(row.liked),
-        collect: row.collect_count,
-        is_collect: flag(row.collected),
-        comment: row.comment_count,
-      },
-      comment_list,
-    }
+    return jsonObject({ case: detail.text, comment_list })
   })
 
   /** Flips the caller's mark on a case, and answers with the case's count after it. */

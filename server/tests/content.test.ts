@@ -81,6 +81,49 @@ describe('the home feed', () => {
   })
 })
 
+describe('the following feed', () => {
+  /** The feed as the database orders it: the followed accounts' published cases, newest first. */
+  async function expected(mobile: string): Promise<number[]> {
+    const rows = await t.database.db
+      .selectFrom('follows as f')
+      .innerJoin('users as me', 'me.user_id', 'f.follower_id')
+      .innerJoin('cases as c', 'c.user_id', 'f.followee_id')
+      .select('c.case_id')
+      .where('me.mobile', '=', mobile)
+      .where('c.status', '=', 1)
+      .orderBy('c.created_at', 'desc')
+      .orderBy('c.case_id', 'desc')
+      .execute()
+    return rows.map((row) => row.case_id)
+  }
+  const pages = async (num: number, count: number) => {
+    const ids: number[] = []
+    for (let page = 0; page < count; page++) ids.push(...((await feed(2, ownerToken, page, num)).case as { case_id: number }[]).map((c) => c.case_id))
+    return ids
+  }
+
+  it('pages through the followed accounts newest first, a prolific one included, and drops a case taken off the shelf at once', async () => {
+    const followed = await t.database.db
+      .selectFrom('follows')
+      .innerJoin('users', 'users.user_id', 'follows.follower_id')
+      .select('followee_id')
+      .where('users.mobile', '=', owner)
+      .executeTakeFirstOrThrow()
+    // One followed account with far more cases than the others: the pages go deep into it.
+    await t.database.db
+      .insertInto('cases')
+      .values(Array.from({ length: 130 }, (_, n) => ({ user_id: followed.followee_id, title: `连载第${n}篇`, cover: '/uploads/seed-room-0.png', created_at: t.clock.now - n * 60_000 })))
+      .execute()
+    t.clock.now += 60_000
+    const all = await expected(owner)
+    expect(await pages(50, 4)).toEqual(all.slice(0, 200))
+    expect(await pages(7, 3)).toEqual(all.slice(0, 21))
+    await t.database.db.updateTable('cases').set({ status: 0 }).where('case_id', '=', all[3]).execute()
+    expect(await pages(7, 2)).toEqual((await expected(owner)).slice(0, 14))
+    await t.database.db.updateTable('cases').set({ status: 1 }).where('case_id', '=', all[3]).execute()
+  })
+})
+
 describe('the case list', () => {
   const list = async (query: Record<string, string | number>) => (await get(t.app, '/Casee/getList', { page: 0, num: 50, ...query })).data
 

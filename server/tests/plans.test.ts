@@ -83,9 +83,12 @@ describe('the reads of every list', () => {
       // covers what they published, not the table.
       const merged = /"follows" as "f" cross join/.test(sql)
       if (/\blimit\b/i.test(sql) && !merged) expect(steps.filter((step) => step.includes('TEMP B-TREE FOR ORDER BY')), sql).toEqual([])
-      // A subquery or a named page is scanned as a whole by design: it holds one page.
-      const wholeTables = steps.filter((step) => /^SCAN (?!p$|page$|CONSTANT ROW)/.test(step) && !/USING (COVERING )?INDEX/.test(step))
+      // A subquery or a named page is scanned as a whole by design: it holds one page; so is
+      // a list of ids sent as one value.
+      const wholeTables = steps.filter((step) => /^SCAN (?!p$|page$|CONSTANT ROW|json_each VIRTUAL TABLE)/.test(step) && !/USING (COVERING )?INDEX/.test(step))
       expect(wholeTables, sql).toEqual([])
+      // Without a limit, a search by the published flag alone would go through nearly every case.
+      if (!/\blimit\b/i.test(sql)) expect(steps.filter((step) => /USING (COVERING )?INDEX \w+ \(status=\?\)$/.test(step)), sql).toEqual([])
     }
   })
 })
