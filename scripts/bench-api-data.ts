@@ -3,7 +3,7 @@
 // .bench/api/, made here and never committed; the generated one is kept between runs under a
 // name that changes with this generator's version and with the schema's migrations.
 import { createHash, randomBytes } from 'node:crypto'
-import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
 import { loadConfig } from '../server/config'
@@ -167,19 +167,20 @@ function fill(file: string): void {
 
 /**
  * The generated marketplace: made once, then kept under a name of the generator's version and
- * the schema's steps. Its viewer is the last account, an owner who follows twenty publishers.
+ * the schema's steps (their code included, while a step is still being written). Its viewer is the last account, an owner who follows twenty publishers.
  */
 export async function generatedData(log: (line: string) => void): Promise<BenchData> {
   const key = createHash('sha1')
-    .update(JSON.stringify({ generatorVersion, sizes, steps: migrations.map((step) => step.name) }))
+    .update(JSON.stringify({ generatorVersion, sizes, steps: migrations.map((step) => [step.name, step.up.toString()]) }))
     .digest('hex')
     .slice(0, 12)
   const dataDir = join(benchDir, `generated-${key}`)
   if (!existsSync(fileOf(dataDir))) {
     const started = Date.now()
     log(`Generating ${sizes.cases.toLocaleString('en')} cases and ${sizes.likes.toLocaleString('en')} likes into ${dataDir} (kept for later runs)…`)
+    // A database of an older generator or schema is of no more use.
+    for (const old of existsSync(benchDir) ? readdirSync(benchDir) : []) if (old.startsWith('generated-')) rmSync(join(benchDir, old), { recursive: true, force: true })
     const building = `${dataDir}.building`
-    rmSync(building, { recursive: true, force: true })
     mkdirSync(building, { recursive: true })
     const config = loadConfig({ DATA_DIR: building, NODE_ENV: 'production', SMS_PROVIDER: 'http', SMS_HTTP_URL: 'http://127.0.0.1:9/' })
     let database = await connect({ sqliteFile: fileOf(building) })

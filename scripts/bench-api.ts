@@ -3,8 +3,9 @@
 // Fastify with a better-sqlite3 primary-key read, each in a process of its own on a free port
 // of 127.0.0.1, over the demo data and over a generated marketplace of 100,000 cases and
 // 1,000,000 likes. Loads each endpoint with 50 connections for a few seconds, after a short
-// warm-up, and prints requests a second and p99 against the targets: at least half the bare
-// read's requests a second, and a p99 under 50 ms, at both sizes. `BENCH_API_SECONDS` sets
+// warm-up, in turns of a second with the bare read, and prints requests a second and p99
+// against the targets: at least half the bare read's requests a second in the same seconds,
+// and a p99 under 50 ms, at both sizes. `BENCH_API_SECONDS` sets
 // the seconds a target (5). Only loopback traffic; the servers stop with the run.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { join, resolve } from 'node:path'
@@ -107,7 +108,7 @@ const figure = (n: number) => Math.round(n).toLocaleString('en').padStart(7)
 
 export async function benchService(log: (line: string) => void = console.log): Promise<boolean> {
   const sets = [await demoData(), await generatedData(log)]
-  log(`\nService, ${connections} connections, ${seconds} s a target after ${warmSeconds} s of warm-up: requests a second and p99`)
+  log(`\nService, ${connections} connections, ${seconds} s a target in turns of 1 s with the bare read, after ${warmSeconds} s of warm-up: requests a second and p99`)
   log(`  targets: at least ${minShare}× the bare read's requests a second, and p99 under ${maxP99} ms, at both sizes`)
   let allMet = true
   for (const data of sets) {
@@ -118,27 +119,35 @@ export async function benchService(log: (line: string) => void = console.log): P
       const list = targets(data)
       for (const target of list) await check(urls, target, data.token)
       log(`\n  ${data.name} (${data.cases.toLocaleString('en')} cases)`)
-      const measure = async (target: Target) => {
-        await load(urls[target.server], target, data.token, warmSeconds)
-        return load(urls[target.server], target, data.token, seconds)
-      }
-      const line = (target: Target, measured: Measured) => `    ${pad(target.name, 42)} ${figure(measured.rps)}/s   p99 ${String(measured.p99).padStart(3)} ms`
-      // The bare read is measured before and after the service, and the two averaged: other
-      // work on the machine moves every figure by a tenth or more from minute to minute.
+      const line = (name: string, measured: Measured) => `    ${pad(name, 42)} ${figure(measured.rps)}/s   p99 ${String(measured.p99).padStart(3)} ms`
       const [bareTarget, ...serviceTargets] = list
-      const before = await measure(bareTarget)
-      const results: [Target, Measured][] = []
-      for (const target of serviceTargets) results.push([target, await measure(target)])
-      const after = await measure(bareTarget)
-      const baseline = (before.rps + after.rps) / 2
-      log(`${line(bareTarget, { ...before, rps: baseline, p99: Math.max(before.p99, after.p99) })}   (${figure(before.rps).trim()} before, ${figure(after.rps).trim()} after)`)
-      for (const [target, measured] of results) {
-        const share = measured.rps / baseline
+      // Other work on the machine moves every figure by a tenth or more from one minute to the
+      // next, so each target takes turns with the bare read, a second at a time, and is held
+      // to the bare read of the same seconds.
+      const bareRuns: Measured[] = []
+      for (const target of serviceTargets) {
+        await load(urls.bare, bareTarget, data.token, warmSeconds)
+        await load(urls.service, target, data.token, warmSeconds)
+        const turns: { bare: Measured; target: Measured }[] = []
+        for (let turn = 0; turn < seconds; turn++) {
+          turns.push({ bare: await load(urls.bare, bareTarget, data.token, 1), target: await load(urls.service, target, data.token, 1) })
+        }
+        const sum = (pick: (turn: (typeof turns)[number]) => Measured): Measured => ({
+          rps: turns.reduce((total, turn) => total + pick(turn).rps, 0) / turns.length,
+          p99: Math.max(...turns.map((turn) => pick(turn).p99)),
+          failed: turns.reduce((total, turn) => total + pick(turn).failed, 0),
+        })
+        const measured = sum((turn) => turn.target)
+        const baseline = sum((turn) => turn.bare)
+        bareRuns.push(baseline)
+        const share = measured.rps / baseline.rps
         const met = share >= minShare && measured.p99 < maxP99 && measured.failed === 0
         if (!target.shownOnly) allMet &&= met
         const verdict = target.shownOnly ? 'no target' : met ? 'met' : 'NOT met'
-        log(`${line(target, measured)}   = ${share.toFixed(2)}×  ${verdict}${measured.failed ? ` (${measured.failed} failed requests)` : ''}`)
+        log(`${line(target.name, measured)}   = ${share.toFixed(2)}× the bare read's ${figure(baseline.rps).trim()}/s  ${verdict}${measured.failed ? ` (${measured.failed} failed requests)` : ''}`)
       }
+      const rates = bareRuns.map((run) => run.rps)
+      log(`${line(`${bareTarget.name}, in turn with each`, { rps: rates.reduce((a, b) => a + b, 0) / rates.length, p99: Math.max(...bareRuns.map((run) => run.p99)), failed: 0 })}   (${figure(Math.min(...rates)).trim()}–${figure(Math.max(...rates)).trim()})`)
     } finally {
       await Promise.all([service.stop(), bare.stop()])
     }

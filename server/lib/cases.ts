@@ -68,17 +68,17 @@ export function pageSize(limit: number) {
 }
 
 /**
- * One page of a list of cases: `list` picks and orders by index alone, and only the cases of
- * the page are read, whatever the page's offset.
+ * One page of a list of cases: `list` picks and orders by an index that also holds the like
+ * count, so the page comes from the index alone, whatever its offset; only the viewer's own
+ * likes of the page's cases are looked up besides.
  */
 export function casePage(db: Kysely<Database>, list: SelectQueryBuilder<any, any, object>, order: CaseOrder, page: CasePageOf, limit: number) {
   const keys = order === 'most liked' ? (['like_count', 'created_at', 'case_id'] as const) : (['created_at', 'case_id'] as const)
-  let picked = list.select(keys.map((key) => `c.${key}`))
+  let picked = list.select(['c.case_id', 'c.like_count', 'c.created_at'])
   for (const key of keys) picked = picked.orderBy(`c.${key}`, 'desc')
   let rows = db
     .selectFrom(picked.limit(pageSize(limit)).offset(page.offset).as('p'))
-    .innerJoin('cases as c', 'c.case_id', 'p.case_id')
-    .select((eb) => ['c.case_id', 'c.like_count', markedBy(page.viewer, 'case_likes', 'case_id', eb.ref('c.case_id')).as('liked')])
+    .select((eb) => ['p.case_id', 'p.like_count', markedBy(page.viewer, 'case_likes', 'case_id', eb.ref('p.case_id')).as('liked')])
   for (const key of keys) rows = rows.orderBy(`p.${key}` as 'p.case_id', 'desc')
   return rows as SelectQueryBuilder<any, any, ListedCase>
 }

@@ -11,13 +11,16 @@ const counters = [
   { table: 'users', key: 'user_id', column: 'follow_count', from: 'follows', by: 'follower_id' },
 ]
 
-/** Indexes that serve each list's filter and order, newest or most liked first. */
+/**
+ * Indexes that serve each list's filter and order, newest or most liked first; the lists of
+ * cases carry the like count too, so that a page is read from its index alone.
+ */
 const indexes: [name: string, table: string, columns: string[]][] = [
-  ['cases_by_time', 'cases', ['status', 'created_at', 'case_id']],
+  ['cases_by_time', 'cases', ['status', 'created_at', 'case_id', 'like_count']],
   ['cases_by_likes', 'cases', ['status', 'like_count', 'created_at', 'case_id']],
-  ['cases_by_video', 'cases', ['status', 'is_video', 'created_at', 'case_id']],
-  ['cases_by_vr', 'cases', ['status', 'is_vr', 'created_at', 'case_id']],
-  ['cases_by_user', 'cases', ['user_id', 'status', 'created_at', 'case_id']],
+  ['cases_by_video', 'cases', ['status', 'is_video', 'created_at', 'case_id', 'like_count']],
+  ['cases_by_vr', 'cases', ['status', 'is_vr', 'created_at', 'case_id', 'like_count']],
+  ['cases_by_user', 'cases', ['user_id', 'status', 'created_at', 'case_id', 'like_count']],
   ['comments_by_case', 'comments', ['case_id', 'parent_id', 'created_at', 'comment_id']],
   ['comments_by_parent', 'comments', ['parent_id', 'created_at', 'comment_id']],
   ['messaging_tokens_by_user', 'messaging_tokens', ['user_id', 'expires_at']],
