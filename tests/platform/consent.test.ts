@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { mountApp, tapText } from '../harness'
+import { describe, expect, it, vi } from 'vitest'
+import { mountApp, settle, tapText } from '../harness'
 
 describe('consent prompt', () => {
   it('shows before the first use; accepting starts the app and is remembered', async () => {
@@ -26,7 +26,11 @@ describe('consent prompt', () => {
     const app = await mountApp({ consented: false })
     await tapText(document.body, '不同意退出APP')
     await tapText(document.body, '不同意退出APP')
-    expect(document.body.textContent?.trim()).toBe('您需要同意服务协议和隐私政策后才能使用本应用重新查看')
+    // The screen is loaded when it is first needed.
+    await vi.waitFor(async () => {
+      await settle()
+      expect(document.body.textContent?.trim()).toBe('您需要同意服务协议和隐私政策后才能使用本应用重新查看')
+    })
     await tapText(document.body, '重新查看')
     expect(document.querySelector('.consent #consent-title')?.textContent).toBe('服务协议和隐私政策')
     expect(document.body.textContent).not.toContain('重新查看')
