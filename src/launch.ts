@@ -5,14 +5,16 @@ import { startAccountCloud } from '@/platform/account/cloud'
 import { enablePushDelivery } from '@/platform/push'
 
 const protectedTabs: readonly string[] = loginRequiredTabs
+const loginPage = 'Auth/Login'
+const signedIn = (): boolean => readToken() !== ''
 
 /**
  * Every switch to a tab passes here first: a signed-out user asking for a tab that needs
  * a login gets the login page on top of the current page instead, with the tab's path.
  */
 export function loginGuard(tabPath: string): boolean {
-  if (readToken() !== '' || !protectedTabs.includes(tabPath)) return true
-  openPage('Auth/Login', { path: tabPath })
+  if (signedIn() || !protectedTabs.includes(tabPath)) return true
+  openPage(loginPage, { path: tabPath })
   return false
 }
 
@@ -23,7 +25,7 @@ export function launch(): void {
   removeGuard?.()
   removeGuard = addTabInterceptor(loginGuard)
   // Actions that need a login offer the login page, which goes back to where the user was.
-  setSignInRule({ signedIn: () => readToken() !== '', loginPage: 'Auth/Login' })
+  setSignInRule({ signedIn, loginPage })
   startAccountCloud()
   MessagingModule.init()
   enablePushDelivery()
