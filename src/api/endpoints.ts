@@ -8,6 +8,12 @@ import type {
   City,
   CollectState,
   CommentRecord,
+  CompanyAppointment,
+  CompanyCard,
+  CompanyDetail,
+  FanEntry,
+  FollowEntry,
+  FollowState,
   HomeMenu,
   HomepageUser,
   HotWord,
@@ -15,11 +21,16 @@ import type {
   LikeState,
   LocatedCity,
   ProfileChanges,
+  ProviderReview,
   Province,
   RoomType,
   Style,
   UserRecord,
+  UserSearchEntry,
+  WorkerAppointment,
+  WorkerCard,
   WorkerCategory,
+  WorkerDetail,
 } from './records'
 
 export type * from './records'
@@ -46,18 +57,18 @@ export interface Endpoints {
   '/Casee/giveCollectCase': Get<{ case_id: Id }, CollectState>
   '/Casee/giveLikeCase': Get<{ case_id: Id }, LikeState>
   '/Casee/giveLikeComment': Get<{ comment_id: Id }, LikeState>
-  '/Company/comment': PostLater
-  '/Company/deal': PostLater
-  '/Company/getCaseList': GetLater
-  '/Company/getCommentList': GetLater
-  '/Company/getFansList': GetLater
-  '/Company/getFollowList': GetLater
-  '/Company/getInfo': GetLater
-  '/Company/getList': GetLater
-  '/Company/getReceiveList': GetLater
-  '/Company/getSubmitList': GetLater
-  '/Company/giveFollow': GetLater
-  '/Company/order': PostLater
+  '/Company/comment': Post<ProviderReview & { company_order_id: Id }, NoData>
+  '/Company/deal': Post<{ company_order_id: Id; status: AppointmentAnswer }, NoData>
+  '/Company/getCaseList': Get<PageParams & { company_id: Id }, { case_list: CaseCard[] }>
+  '/Company/getCommentList': Get<PageParams & { company_id: Id }, { comment_list: CommentRecord[] }>
+  '/Company/getFansList': Get<PageParams & { company_id: Id }, { fans_list: FanEntry[] }>
+  '/Company/getFollowList': Get<PageParams & { company_id: Id }, { follow_list: FollowEntry[] }>
+  '/Company/getInfo': Get<{ company_id: Id }, CompanyDetail>
+  '/Company/getList': Get<PageParams & CompanyListFilters, { company_list: CompanyCard[]; banner: BannerItem[] }>
+  '/Company/getReceiveList': Get<PageParams & { status: AppointmentTab }, { company_order_list: CompanyAppointment[] }>
+  '/Company/getSubmitList': Get<PageParams & { status: AppointmentTab }, { company_order_list: CompanyAppointment[] }>
+  '/Company/giveFollow': Get<{ company_id: Id }, FollowState>
+  '/Company/order': Post<{ company_id: Id }, NoData>
   '/Cyclopedia/index': GetLater
   '/Design/index': GetLater
   '/Enter/companyEnter': PostLater
@@ -120,8 +131,8 @@ export interface Endpoints {
   '/Store/comment': PostLater
   '/Store/getCaseList': GetLater
   '/Store/getCommentList': GetLater
-  '/Store/getFansList': GetLater
-  '/Store/getFollowList': GetLater
+  '/Store/getFansList': Get<PageParams & { store_id: Id }, { fans_list: FanEntry[] }>
+  '/Store/getFollowList': Get<PageParams & { store_id: Id }, { follow_list: FollowEntry[] }>
   '/Store/getGoodsInfo': GetLater
   '/Store/getInfo': GetLater
   '/Store/getList': GetLater
@@ -139,9 +150,9 @@ export interface Endpoints {
   '/User/change': PostLater
   '/User/edit': Post<ProfileChanges, ProfileChanges>
   '/User/feedback': PostLater
-  '/User/getFansList': GetLater
-  '/User/getFollowList': GetLater
-  '/User/giveFollow': GetLater
+  '/User/getFansList': Get<PageParams & { user_id: Id }, { fans_list: FanEntry[] }>
+  '/User/getFollowList': Get<PageParams & { user_id: Id }, { follow_list: FollowEntry[] }>
+  '/User/giveFollow': Get<{ user_id: Id }, FollowState>
   '/User/homepage': Get<{ user_id: Id; num?: number }, { user: HomepageUser; case_list: CaseCard[]; case_num: number }>
   '/User/info': Get<NoParams, { data: UserRecord }>
   '/User/logout': PostLater
@@ -152,7 +163,7 @@ export interface Endpoints {
   '/User/myInvite': GetLater
   '/User/password': PostLater
   '/User/poster': Get<NoParams, { poster: string; invite_code: string }>
-  '/User/search': GetLater
+  '/User/search': Get<PageParams & { keyword: string }, { user_list: UserSearchEntry[] }>
   '/Wallet/getAward': GetLater
   '/Wallet/getWithdraw': GetLater
   '/Wallet/index': GetLater
@@ -170,18 +181,18 @@ export interface Endpoints {
   '/Welcome/type_list': GetLater
   '/Welcome/way_list': GetLater
   '/Welcome/worker_category_list': Get<NoParams, WorkerCategory[]>
-  '/Worker/comment': PostLater
-  '/Worker/deal': PostLater
-  '/Worker/getCaseList': GetLater
-  '/Worker/getCommentList': GetLater
-  '/Worker/getFansList': GetLater
-  '/Worker/getFollowList': GetLater
-  '/Worker/getInfo': GetLater
-  '/Worker/getList': GetLater
-  '/Worker/getReceiveList': GetLater
-  '/Worker/getSubmitList': GetLater
-  '/Worker/giveFollow': GetLater
-  '/Worker/order': PostLater
+  '/Worker/comment': Post<ProviderReview & { worker_order_id: Id }, NoData>
+  '/Worker/deal': Post<{ worker_order_id: Id; status: AppointmentAnswer }, NoData>
+  '/Worker/getCaseList': Get<PageParams & { worker_id: Id }, { case_list: CaseCard[] }>
+  '/Worker/getCommentList': Get<PageParams & { worker_id: Id }, { comment_list: CommentRecord[] }>
+  '/Worker/getFansList': Get<PageParams & { worker_id: Id }, { fans_list: FanEntry[] }>
+  '/Worker/getFollowList': Get<PageParams & { worker_id: Id }, { follow_list: FollowEntry[] }>
+  '/Worker/getInfo': Get<{ worker_id: Id }, WorkerDetail>
+  '/Worker/getList': Get<PageParams & WorkerListFilters, { worker_list: WorkerCard[]; banner: BannerItem[] }>
+  '/Worker/getReceiveList': Get<PageParams & { status: AppointmentTab }, { worker_order_list: WorkerAppointment[] }>
+  '/Worker/getSubmitList': Get<PageParams & { status: AppointmentTab }, { worker_order_list: WorkerAppointment[] }>
+  '/Worker/giveFollow': Get<{ worker_id: Id }, FollowState>
+  '/Worker/order': Post<{ worker_id: Id }, NoData>
 }
 
 /**
@@ -377,6 +388,29 @@ export type CaseListFilters = {
   is_vr?: number | null
   keyword?: string | null
 }
+
+/** The company directory and search: type, sort order (left out when 0) and keyword. */
+export type CompanyListFilters = {
+  type?: Id | null
+  starSort?: StarSort
+  keyword?: string | null
+}
+
+/** The worker directory and search; a city and area choose where. */
+export type WorkerListFilters = {
+  worker_category_id?: Id | null
+  starSort?: StarSort
+  keyword?: string | null
+  city_id?: Id | null
+  area_id?: Id | null
+}
+
+/** 1 service rating ascending, 2 descending; left out for the overall order. */
+export type StarSort = 1 | 2
+/** The appointment lists' tabs: 0 all, 1 waiting, 2 agreed, 3 refused. */
+export type AppointmentTab = 0 | 1 | 2 | 3
+/** 2 agrees to an appointment, 3 refuses it. */
+export type AppointmentAnswer = 2 | 3
 
 export type HttpMethod = 'GET' | 'POST'
 export type EndpointPath = keyof Endpoints

@@ -224,3 +224,158 @@ export interface ProfileChanges {
   introduce?: string
   backdrop?: string
 }
+
+/** A provider's distance from the user in kilometres, or "未知" when it cannot be told. */
+export type Distance = number | string
+
+/** One company in a directory or among the recommended ones. */
+export interface CompanyCard {
+  company_id: number
+  image: string
+  company_name: string
+  star: number
+  distance: Distance
+  /** The company's cases; directory entries only. */
+  case_list?: CaseCard[]
+}
+
+/** A company's own page head. */
+export interface CompanyRecord {
+  company_id: number
+  banner: string[]
+  company_name: string
+  /** The platform number shown after "Lumenia号". */
+  code: string
+  uni_id: string
+  star: number
+  address: string
+  distance: Distance
+  is_follow: number
+  mobile: string
+  likes: number
+  fans: number
+  follow: number
+}
+
+/** How a provider's reviews read: their number, the first ones and the tags ticked. */
+export interface ReviewSummary {
+  comment_num: number
+  comment_list: CommentRecord[]
+  comment_manner_num: number
+  comment_progress_num: number
+  comment_quality_num: number
+}
+
+export interface CompanyDetail extends ReviewSummary {
+  company: CompanyRecord
+  case_num: number
+  case_list: CaseCard[]
+  company_list: CompanyCard[]
+}
+
+/** One worker in a directory or among the recommended ones. */
+export interface WorkerCard {
+  worker_id: number
+  image: string
+  name: string
+  category_name: string
+  /** The worker's price as display text. */
+  wages: string
+  star: number
+  distance: Distance
+}
+
+/** A worker's own page head. */
+export interface WorkerRecord {
+  worker_id: number
+  backdrop: string
+  image: string
+  name: string
+  category_name: string
+  code: string
+  uni_id: string
+  is_follow: number
+  mobile: string
+  star: number
+  distance: Distance
+  likes: number
+  fans: number
+  follow: number
+  wages: string
+}
+
+export interface WorkerDetail extends ReviewSummary {
+  worker: WorkerRecord
+  case_num: number
+  case_list: CaseCard[]
+  worker_list: WorkerCard[]
+}
+
+/** The new state and followers count a follow toggle answers. */
+export interface FollowState {
+  fans: number
+  is_follow: number
+}
+
+/** One follower of an account. Kind: 1 a user, 2 a company, any other value a worker. */
+export interface FanEntry {
+  type: number
+  user_id: number
+  avatar: string
+  nick_name: string
+  is_follow: number
+}
+
+/** One account an account follows; `related_id` is its id for its kind's page. */
+export interface FollowEntry {
+  type: number
+  related_id: number
+  avatar: string
+  nick_name: string
+  is_follow: number
+}
+
+/** One user found by the user search. */
+export interface UserSearchEntry {
+  user_id: number
+  avatar: string
+  nick_name: string
+  is_follow: number
+}
+
+/** One order between two parties as the order list shows it. */
+export interface OrderListItem {
+  /** 1 waiting (appointments) or unpaid (blueprints), 2 agreed or paid, 3 refused. */
+  status: number
+  status_name: string
+  /** The other party's picture and name, or the ordered item's. */
+  avatar: string
+  name: string
+  order_no?: string
+  add_time: string
+  mobile: string
+  /** The messaging module's id of the other party, for "在线咨询". */
+  uni_id?: string
+  is_comment: number
+  /** Blueprint orders: the link to the blueprint. */
+  drawing?: string
+}
+
+export interface CompanyAppointment extends OrderListItem {
+  company_order_id: number
+}
+
+export interface WorkerAppointment extends OrderListItem {
+  worker_order_id: number
+}
+
+/** What the review form sends about a provider. */
+export interface ProviderReview {
+  star: number
+  content: string
+  /** Picture URLs joined with ",". */
+  image: string
+  is_manner: 0 | 1
+  is_progress: 0 | 1
+  is_quality: 0 | 1
+}
