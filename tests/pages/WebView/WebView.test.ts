@@ -50,7 +50,7 @@ describe('web view', () => {
     const app = await openWebView(url)
     expect(app.page().querySelector('iframe')).toBeNull()
     expect(dialogText()).toContain('打开外部网页')
-    expect(dialogText()).toContain('该网页不在本应用内，是否在浏览器中打开？')
+    expect(dialogText()).toContain('该网页不在本应用内，\n是否在浏览器中打开？')
     expect(dialogText()).toContain(host)
     expect(open).not.toHaveBeenCalled()
   })
