@@ -29,7 +29,9 @@ export function settingsOrigins(clientDir: string): string[] {
  * boot style, and the kit's style attributes); pictures and videos come from the service,
  * from https addresses the service hands out (avatars may be anywhere) and from blobs of
  * pictures being scaled for upload; the icon font is a data address. The web view and the
- * agreement reader frame any http(s) page. `origins` are the other origins the settings name.
+ * agreement reader frame the app's own pages and those of the origins the settings name (the
+ * web view hands any other address to the browser). `origins` are those other origins. No
+ * other site may frame the app.
  */
 export function clientPolicy(origins: string[] = []): string {
   const others = origins.map((origin) => ` ${origin}`).join('')
@@ -41,7 +43,7 @@ export function clientPolicy(origins: string[] = []): string {
     `media-src 'self' blob: https:${others}`,
     "font-src 'self' data:",
     `connect-src 'self'${others}`,
-    "frame-src 'self' https: http:",
+    `frame-src 'self'${others}`,
     "worker-src 'self'",
     "manifest-src 'self'",
     "object-src 'none'",
@@ -66,6 +68,9 @@ export async function registerClient(app: FastifyInstance, clientDir: string): P
     setHeaders: (res, filePath) => {
       res.setHeader('Cache-Control', filePath.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache')
       res.setHeader('X-Content-Type-Options', 'nosniff')
+      // Other sites (framed design pages, picture hosts) learn the app's origin at most,
+      // never a path or query of it.
+      res.setHeader('Referrer-Policy', 'strict-origin-when-cross-origin')
       // One address answers in up to three encodings.
       res.setHeader('Vary', 'Accept-Encoding')
       if (/\.html(\.br|\.gz)?$/.test(filePath)) res.setHeader('Content-Security-Policy', policy)

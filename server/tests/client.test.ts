@@ -23,7 +23,11 @@ function writeClient(): void {
   write('index.html', index, true)
   write('assets/app-1234.js', script, true)
   write('static/logo.png', picture, false)
-  write('settings.json', JSON.stringify({ apiRoot: 'https://api.lumeno.example/api/index.php', serviceHost: '' }), false)
+  write(
+    'settings.json',
+    JSON.stringify({ apiRoot: 'https://api.lumeno.example/api/index.php', serviceHost: '', designServiceRoot: 'https://design.lumeno.example/v1', designAssetRoot: '/design-assets' }),
+    false,
+  )
 }
 
 let t: TestApp
@@ -83,9 +87,11 @@ describe('the built client, precompressed', () => {
     expect(policy).toContain("object-src 'none'")
     expect(policy).toContain("base-uri 'self'")
     expect(policy).toContain("frame-ancestors 'self'")
-    expect(policy).toContain("frame-src 'self' https: http:")
-    // The API the settings name is on another origin: the page may call it.
-    expect(policy).toContain("connect-src 'self' https://api.lumeno.example")
+    // The web view frames the app's own pages and the origins the settings name, nothing else.
+    expect(policy).toContain("frame-src 'self' https://api.lumeno.example https://design.lumeno.example")
+    // The API and the design service the settings name are on other origins: the page may call them.
+    expect(policy).toContain("connect-src 'self' https://api.lumeno.example https://design.lumeno.example")
+    expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
     expect(policy.join('; ')).not.toMatch(/unsafe-eval|script-src[^;]*unsafe-inline/)
   })
 

@@ -1,5 +1,6 @@
 /** Device services: position, dialler, clipboard, the platform's name and leaving for an address. */
 import { ref, type Ref } from 'vue'
+import { settingsReady } from './settings'
 
 export interface DevicePosition {
   latitude: number
@@ -40,14 +41,20 @@ export function platformName(): 'ios' | 'android' | 'web' {
   return 'web'
 }
 
-/** Only web addresses may be opened; the address can come from the service. */
-export function isWebAddress(address: string): boolean {
+/** An http(s) address, read against the app's own address; null for any other scheme or for none. */
+function parseWebAddress(address: string): URL | null {
+  if (!address.trim()) return null
   try {
     const url = new URL(address, globalThis.location?.href)
-    return url.protocol === 'http:' || url.protocol === 'https:'
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url : null
   } catch {
-    return false
+    return null
   }
+}
+
+/** Only web addresses may be opened; the address can come from the service. */
+export function isWebAddress(address: string): boolean {
+  return parseWebAddress(address) !== null
 }
 
 /** Sends the browser to a web address, leaving the app. */
@@ -55,6 +62,46 @@ export function openExternal(address: string): boolean {
   if (!isWebAddress(address)) return false
   window.location.assign(address)
   return true
+}
+
+/**
+ * Opens a web address in the browser beside the app: a new browsing context that gets
+ * neither a handle on the app's window nor its address as referrer.
+ */
+export function openInBrowser(address: string): boolean {
+  const url = parseWebAddress(address)
+  if (!url) return false
+  window.open(url.href, '_blank', 'noopener,noreferrer')
+  return true
+}
+
+/**
+ * Where the web view may show an address: `inside` for the app's own origin and the
+ * origins of the service pages and the design service's two roots in the settings,
+ * `outside` (the browser, once the user agrees) for any other web address, `refused` for
+ * anything that is not an http(s) address. `href` is the address as parsed, the one to load.
+ */
+export type WebViewPlace = { place: 'inside'; href: string } | { place: 'outside'; href: string; host: string } | { place: 'refused' }
+
+export async function webViewPlace(address: string): Promise<WebViewPlace> {
+  const url = parseWebAddress(address)
+  if (!url) return { place: 'refused' }
+  // An address with a user name is how a look-alike hides its real host ("https://ours@theirs"): never framed.
+  const inside = !url.username && !url.password && (await webViewOrigins()).has(url.origin)
+  return inside ? { place: 'inside', href: url.href } : { place: 'outside', href: url.href, host: url.host }
+}
+
+/** The origins the web view frames; the app's own alone while the settings cannot be had. */
+async function webViewOrigins(): Promise<Set<string>> {
+  const origins = new Set<string>()
+  const own = parseWebAddress('/')
+  if (own) origins.add(own.origin)
+  const settings = await settingsReady()
+  for (const root of settings ? [settings.serviceHost, settings.designServiceRoot, settings.designAssetRoot] : []) {
+    const url = parseWebAddress(root)
+    if (url) origins.add(url.origin)
+  }
+  return origins
 }
 
 export function quitApp(): void {
