@@ -25,6 +25,8 @@ export interface UsePagedListOptions<T, F extends object, D> {
   reloadOnShow?: boolean
   /** Page 1 brings everything; later pages are answered with an empty list. */
   singleRequest?: boolean
+  /** A failed page is shown as a page with no entries, which ends the list, not as a failure. */
+  emptyOnFailure?: boolean
   /** Sees every successful reply of the current list, before its items are shown. */
   onReply?: (reply: ApiReply<D>, page: number) => void
   /**
@@ -92,7 +94,7 @@ export function usePagedList<T, F extends object = Record<string, never>, D = un
     const reply = await (waiting ?? options.request({ page: pageNumber - 1, num, ...(filters as F) }))
     if (asked !== generation) return
     if (reply.code !== 200) {
-      list.value?.complete(false)
+      list.value?.complete(options.emptyOnFailure ? [] : false)
       return
     }
     options.onReply?.(reply, pageNumber)

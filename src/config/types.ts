@@ -26,3 +26,28 @@ export interface TabDef {
   iconPath: string
   selectedIconPath: string
 }
+
+/** One area of a city in the city index; its id is the service's `area_id`. */
+export interface CityIndexArea {
+  area_id: number
+  name: string
+}
+
+/** One city of the city index; its id is the service's `city_id`. */
+export interface CityIndexCity {
+  city_id: number
+  name: string
+  area: CityIndexArea[]
+}
+
+/** The cities whose names start with one letter, in display order. */
+export interface CityIndexGroup {
+  first: string
+  city: CityIndexCity[]
+}
+
+/** The cities and areas the user chooses from, carried by the client in the form of a service reply. */
+export interface CityIndex {
+  code: number
+  data: CityIndexGroup[]
+}
