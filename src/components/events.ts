@@ -30,3 +30,9 @@ export interface PickerOption {
   label: string
   value: number
 }
+
+/** The viewer's side of the orders `OrderList` shows; none for the seller of blueprints. */
+export type OrderRole = 'subscribers' | 'publisher' | 'buyer'
+
+/** What `OrderList` raises: a copy of the order with its position in the list. */
+export type OrderEvent<T> = T & { index: number }

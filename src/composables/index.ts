@@ -3,3 +3,5 @@ export type { ReactionKind, ReactionReply, UseReactionToggleOptions, UseReaction
 export { useCommentPost } from './useCommentPost'
 export type { CommentPostBody, UseCommentPostOptions, UseCommentPostReturn } from './useCommentPost'
 export { refusedForSignIn, notSignedInCode } from './signIn'
+export { useResultPage } from './useResultPage'
+export type { UseResultPageOptions, UseResultPageReturn } from './useResultPage'
