@@ -13,9 +13,11 @@ import { migrate } from './db/migrate'
 import { seed } from './db/seed'
 import { ensureSeedFiles } from './db/seedFiles'
 import { apiPrefix, createApi, registerRemaining, type Api } from './lib/api'
+import { resolveCodeSecret } from './lib/codes'
 import { caseCards } from './lib/cards'
 import { siteContent } from './lib/content'
 import { ApiError, failure } from './lib/envelope'
+import { sweepLimits } from './lib/limits'
 import { registerAgreementPages } from './lib/pages'
 import { parametersProblem } from './lib/params'
 import { registerClient } from './lib/serveClient'
@@ -28,6 +30,9 @@ import registerIndex from './routes/Index'
 import registerLogin from './routes/Login'
 import registerUser from './routes/User'
 import registerWelcome, { maxUploadBytes } from './routes/Welcome'
+
+/** How often the counters of ended limit windows are removed. */
+const limitSweepMs = 10 * 60 * 1000
 
 const seedAssetsDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), 'seed-assets')
 
@@ -127,7 +132,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     dbKind: database.kind,
     now,
     sms: options.sms ?? createSmsProvider(config.sms, database.db, now),
-    smsSettings: config.sms,
+    smsSettings: { ...config.sms, codeSecret: await resolveCodeSecret(database.db, config.sms.codeSecret) },
     storage,
     tokenDays: config.tokenDays,
   }
@@ -162,6 +167,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     done()
   })
   if (ownsDatabase) app.addHook('onClose', async () => database.close())
+  const sweeper = setInterval(() => {
+    sweepLimits(database.db, now()).catch((error: unknown) => app.log.warn({ err: error }, 'sweeping the limit counters failed'))
+  }, limitSweepMs).unref()
+  app.addHook('onClose', async () => clearInterval(sweeper))
   if (options.onRoute) app.addHook('onRoute', options.onRoute)
 
   // Only JSON and multipart bodies are read; anything else is refused with 415.
@@ -202,7 +211,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   registerAgreementPages(app)
   registerUploads(app, storage)
-  if (config.sms.provider === 'simulator') registerDev(app, ctx)
+  if (config.sms.provider === 'simulator' && !config.production) registerDev(app, ctx)
 
   await app.register(fastifyStatic, {
     root: seedAssetsDir,
