@@ -3,7 +3,7 @@ import type { AppContext } from '../context'
 import { seedPicture } from '../db/seedFiles'
 import { accountCode, newInviteCode, newMessagingId } from '../lib/accounts'
 import type { Api } from '../lib/api'
-import { hashPassword, issueToken, noPassword, revokeAllTokens, verifyPassword } from '../lib/auth'
+import { hashPassword, isOutdated, issueToken, noPassword, rehashPassword, revokeAllTokens, verifyPassword } from '../lib/auth'
 import { issueCode, verifyCode } from '../lib/codes'
 import { badRequest, conflict, notFound, notSignedIn } from '../lib/envelope'
 import { requireChoice, requireCode, requireMobile, requirePassword, type Params } from '../lib/params'
@@ -55,6 +55,7 @@ export default function registerLogin(api: Api, ctx: AppContext): void {
     if (account.password_hash === noPassword || !(await verifyPassword(password, account.password_hash))) {
       throw badRequest('手机号或密码错误')
     }
+    if (isOutdated(account.password_hash)) await rehashPassword(db, account.user_id, account.password_hash, password)
     return { token: await issueToken(ctx, account.user_id) }
   })
 

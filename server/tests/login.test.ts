@@ -1,8 +1,9 @@
-import { createHash, createHmac } from 'node:crypto'
+import { createHash, createHmac, randomBytes, scryptSync } from 'node:crypto'
 import { sql } from 'kysely'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
 import { loadConfig } from '../config'
+import { issueToken, maxSessions } from '../lib/auth'
 import { maxTriesPerCode } from '../lib/codes'
 import { api, demoPassword, get, lastCode, login, neighbour, owner, post, requestCode, testApp, type TestApp } from './helpers'
 
@@ -59,6 +60,32 @@ describe('password login', () => {
     const reply = await post(t.app, '/Login/login', body)
     expect(reply).toMatchObject({ status, code: status, message })
     expect(reply.data).toEqual({})
+  })
+})
+
+describe('password hashes', () => {
+  const passwordOf = async (mobile: string) =>
+    (await t.database.db.selectFrom('users').select('password_hash').where('mobile', '=', mobile).executeTakeFirstOrThrow()).password_hash
+
+  it('keeps scrypt with N=2^14, r=8, p=5 and its parameters with the hash', async () => {
+    const mobile = fresh()
+    await register(mobile)
+    expect(await passwordOf(mobile)).toMatch(/^scrypt\$16384\$8\$5\$[A-Za-z0-9_-]{22}\$[A-Za-z0-9_-]{43}$/)
+  })
+
+  it('makes an older hash anew at the next sign-in, and only with the right password', async () => {
+    const mobile = fresh()
+    await register(mobile)
+    const salt = randomBytes(16)
+    const older = ['scrypt', 16384, 8, 1, salt.toString('base64url'), scryptSync('secret12', salt, 32, { N: 16384, r: 8, p: 1 }).toString('base64url')].join('$')
+    await t.database.db.updateTable('users').set({ password_hash: older }).where('mobile', '=', mobile).execute()
+    expect((await post(t.app, '/Login/login', { type: 2, mobile, code: '', password: 'wrong-one' })).code).toBe(400)
+    expect(await passwordOf(mobile)).toBe(older)
+    await login(t.app, mobile, 'secret12')
+    const renewed = await passwordOf(mobile)
+    expect(renewed).toMatch(/^scrypt\$16384\$8\$5\$/)
+    await login(t.app, mobile, 'secret12')
+    expect(await passwordOf(mobile)).toBe(renewed)
   })
 })
 
@@ -340,6 +367,38 @@ describe('tokens', () => {
     t.clock.now += 31 * 24 * 60 * 60 * 1000
     const replies = await Promise.all([token, 'not-a-token', ''].map((value) => get(t.app, '/User/info', {}, value)))
     for (const reply of replies) expect(reply).toEqual({ status: 401, code: 401, data: {}, message: '请先登录' })
+  })
+
+  it.each([
+    { name: 'a space after it', around: (token: string) => `${token} ` },
+    { name: 'a space before it', around: (token: string) => ` ${token}` },
+    { name: 'a tab after it', around: (token: string) => `${token}\t` },
+  ])('takes a token as sent: with $name it is unknown', async ({ around }) => {
+    const token = await login(t.app, owner)
+    expect(await get(t.app, '/User/info', {}, around(token))).toMatchObject({ status: 401, message: '请先登录' })
+    expect((await get(t.app, '/User/info', {}, token)).code).toBe(200)
+  })
+
+  it(`keeps the newest ${maxSessions} sessions of an account and ends the oldest first`, async () => {
+    const mobile = fresh()
+    await register(mobile)
+    const tokens = []
+    for (let i = 0; i < maxSessions + 2; i++) {
+      tokens.push(await login(t.app, mobile, 'secret12'))
+      t.clock.now += 1000
+    }
+    const live = await Promise.all(tokens.map(async (token) => (await get(t.app, '/User/info', {}, token)).code))
+    expect(live).toEqual([401, 401, ...Array(maxSessions).fill(200)])
+  })
+
+  it(`keeps at most ${maxSessions} sessions when an account signs in many times at once`, async () => {
+    const mobile = fresh()
+    await register(mobile)
+    const { user_id } = await t.database.db.selectFrom('users').select('user_id').where('mobile', '=', mobile).executeTakeFirstOrThrow()
+    // Straight to the sessions, without the password check that spaces sign-ins out in time.
+    const tokens = await Promise.all(Array.from({ length: 3 * maxSessions }, () => issueToken(t.app.lumeno, user_id)))
+    expect(new Set(tokens).size).toBe(3 * maxSessions)
+    expect(await t.database.db.selectFrom('tokens').select('token_hash').where('user_id', '=', user_id).execute()).toHaveLength(maxSessions)
   })
 
   it('keeps only the hash of a token', async () => {
