@@ -44,6 +44,8 @@ export interface Config {
   androidUrl: string
   appleUrl: string
   tokenDays: number
+  /** Files one account may upload in a day. */
+  uploadsPerDay: number
   bodyLimit: number
   requestTimeout: number
   /** Where the built client lives; served at `/` when it holds an index.html. */
@@ -115,6 +117,7 @@ export function loadConfig(env: Env = process.env): Config {
     androidUrl: env.ANDROID_URL || 'https://lumeno.example/download/lumeno.apk',
     appleUrl: env.APPLE_URL || 'https://lumeno.example/download/ios',
     tokenDays: integer(env, 'TOKEN_DAYS', 30, 1),
+    uploadsPerDay: integer(env, 'UPLOADS_DAILY_PER_ACCOUNT', 200, 1),
     bodyLimit: integer(env, 'BODY_LIMIT', 1024 * 1024, 1024),
     requestTimeout: integer(env, 'REQUEST_TIMEOUT_MS', 60_000, 1000),
     clientDir: path.resolve(repoRoot, env.CLIENT_DIR || 'dist'),

@@ -24,6 +24,16 @@ export interface Taken {
   windowEnd: number
 }
 
+const dayMs = 24 * 60 * 60 * 1000
+
+/** The files one account may upload in a day, counted from its first upload of the day. */
+export const uploadQuota = (userId: number, perDay: number): Limit => ({
+  key: `upload:${userId}`,
+  max: perDay,
+  windowMs: dayMs,
+  refusal: () => `今日上传的文件已达${perDay}个的上限，请明天再试`,
+})
+
 const counter = (column: 'count' | 'window_end') => sql.ref(`limit_counters.${column}`)
 
 /**

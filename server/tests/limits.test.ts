@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ApiError } from '../lib/envelope'
 import { giveBack, sweepLimits, take, type Limit } from '../lib/limits'
-import { start, testApp, type TestApp } from './helpers'
+import { Raster } from '../lib/png'
+import { api, company, login, multipart, owner, start, testApp, type TestApp } from './helpers'
 
 let t: TestApp
 beforeAll(async () => {
@@ -91,5 +92,33 @@ describe('a limit', () => {
     await sweepLimits(t.database.db, start + minute)
     expect(await counter(short.key)).toBeUndefined()
     expect(await counter(long.key)).toMatchObject({ count: 1 })
+  })
+})
+
+describe('the upload quota', () => {
+  let quota: TestApp
+  beforeAll(async () => {
+    quota = await testApp({ UPLOADS_DAILY_PER_ACCOUNT: '3' })
+  })
+  afterAll(() => quota.close())
+
+  const png = new Raster(4, 4, [10, 200, 30]).toPng()
+  const upload = (token: string) => {
+    const { payload, headers } = multipart(png, 'a.png', 'image/png')
+    return quota.app.inject({ method: 'POST', url: api('/Welcome/upload'), headers: { ...headers, token }, payload })
+  }
+  const stored = async () => (await quota.database.db.selectFrom('uploads').select('name').where('user_id', 'is not', null).execute()).length
+
+  it('takes the files of an account up to its daily number, refuses the next before storing it, and takes them again a day later', async () => {
+    const [first, second] = [await login(quota.app, owner), await login(quota.app, company)]
+    const before = await stored()
+    for (let i = 0; i < 3; i++) expect((await upload(first)).statusCode).toBe(200)
+    const over = await upload(first)
+    expect(over.statusCode).toBe(429)
+    expect(over.json()).toEqual({ code: 429, data: {}, message: '今日上传的文件已达3个的上限，请明天再试' })
+    expect(await stored()).toBe(before + 3)
+    expect((await upload(second)).statusCode).toBe(200)
+    quota.clock.now += 24 * 60 * 60 * 1000
+    expect((await upload(first)).statusCode).toBe(200)
   })
 })

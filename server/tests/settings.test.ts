@@ -11,6 +11,7 @@ describe('settings', () => {
     expect(config.sms).toMatchObject({ provider: 'simulator', dailyPerMobile: 10, hourlyPerIp: 30 })
     expect(config.demo).toMatchObject({ seed: true, mobile: '13800000000', password: 'lumeno123' })
     expect(config.dataDir.endsWith('/data')).toBe(true)
+    expect(config.uploadsPerDay).toBe(200)
   })
 
   it.each([
