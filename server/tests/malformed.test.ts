@@ -1,5 +1,6 @@
 import net from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { endpoints } from '../../src/api/endpoints'
 import { api, login, owner, testApp, type TestApp } from './helpers'
 
 let t: TestApp
@@ -54,6 +55,38 @@ describe('malformed requests', () => {
   it('still takes the largest key and texts next to a NUL-free one', async () => {
     expect((await t.app.inject({ method: 'GET', url: api('/Casee/getInfo?case_id=2147483647') })).json()).toMatchObject({ code: 404 })
     expect((await t.app.inject({ method: 'GET', url: api('/Casee/getList?keyword=%E5%8C%97%E6%AC%A7') })).json()).toMatchObject({ code: 200 })
+  })
+})
+
+describe('malformed parameters on every endpoint', () => {
+  // Every parameter name the handlers read, each given one malformed value at a time.
+  const names = ['article_id', 'avatar', 'backdrop', 'banner_id', 'case_id', 'city_id', 'code', 'comment_id', 'content', 'introduce', 'invite_code', 'is_vr', 'keyword', 'lat', 'lng', 'mobile', 'name', 'nick_name', 'num', 'page', 'parent_id', 'password', 'province_id', 'room_id', 'style_id', 'type', 'user_id']
+  const values: { name: string; value: unknown }[] = [
+    { name: 'an array', value: ['1', '2'] },
+    { name: 'an object', value: { a: 1 } },
+    { name: 'a boolean', value: true },
+    { name: 'a huge number', value: 1e308 },
+    { name: 'a negative number', value: -1 },
+    { name: 'a key past the largest', value: 2147483648 },
+    { name: 'twenty digits', value: '9'.repeat(20) },
+    { name: 'a NUL', value: `a${nul}` },
+    { name: 'a long text', value: 'x'.repeat(3000) },
+    { name: 'a LIKE pattern', value: '%_\\' },
+    { name: 'null', value: null },
+  ]
+
+  it.each(values)('answers $name in every parameter of every endpoint without a 5xx', async ({ value }) => {
+    const failures: string[] = []
+    for (const [path, method] of Object.entries(endpoints)) {
+      const params = Object.fromEntries(names.map((name) => [name, value]))
+      const res =
+        method === 'GET'
+          ? await t.app.inject({ method, url: api(path), query: Object.fromEntries(names.map((name) => [name, Array.isArray(value) ? value.map(String) : String(value)])), headers: { token } })
+          : await t.app.inject({ method, url: api(path), headers: { ...json, token }, payload: JSON.stringify(params) })
+      // 501 is the answer of an endpoint not built yet.
+      if (res.statusCode >= 500 && res.statusCode !== 501) failures.push(`${method} ${path}: ${res.statusCode}`)
+    }
+    expect(failures).toEqual([])
   })
 })
 
