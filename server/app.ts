@@ -81,7 +81,7 @@ function errorReply(error: FastifyError | ApiError | Error): { status: number; m
   return { status: 500, message: '服务器内部错误，请稍后再试' }
 }
 
-/** JSON bodies; keys that could reach an object's prototype are refused outright. */
+/** JSON bodies; keys that could reach an object's prototype, and NUL characters, are refused outright. */
 function parseJsonBody(body: string): unknown {
   if (body.trim() === '') return {}
   let value: unknown
