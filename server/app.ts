@@ -1,9 +1,10 @@
 import fs from 'node:fs'
+import { STATUS_CODES } from 'node:http'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import type { EndpointPath } from '../src/api/endpoints'
 import { loadConfig, type Config } from './config'
 import type { AppContext } from './context'
@@ -12,10 +13,13 @@ import { migrate } from './db/migrate'
 import { seed } from './db/seed'
 import { ensureSeedFiles } from './db/seedFiles'
 import { apiPrefix, createApi, registerRemaining, type Api } from './lib/api'
+import { resolveCodeSecret } from './lib/codes'
 import { caseCards } from './lib/cards'
 import { siteContent } from './lib/content'
 import { ApiError, failure } from './lib/envelope'
+import { sweepLimits } from './lib/limits'
 import { registerAgreementPages } from './lib/pages'
+import { parametersProblem } from './lib/params'
 import { registerClient } from './lib/serveClient'
 import { registerUploads } from './lib/serveUploads'
 import { createSmsProvider, type SmsProvider } from './lib/sms'
@@ -26,6 +30,9 @@ import registerIndex from './routes/Index'
 import registerLogin from './routes/Login'
 import registerUser from './routes/User'
 import registerWelcome, { maxUploadBytes } from './routes/Welcome'
+
+/** How often the counters of ended limit windows are removed. */
+const limitSweepMs = 10 * 60 * 1000
 
 const seedAssetsDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), 'seed-assets')
 
@@ -74,20 +81,7 @@ function errorReply(error: FastifyError | ApiError | Error): { status: number; m
   return { status: 500, message: '服务器内部错误，请稍后再试' }
 }
 
-function hasForbiddenKey(root: unknown): boolean {
-  const pending: unknown[] = [root]
-  while (pending.length > 0) {
-    const value = pending.pop()
-    if (value === null || typeof value !== 'object') continue
-    for (const key of Object.keys(value)) {
-      if (key === '__proto__' || key === 'constructor' || key === 'prototype') return true
-      pending.push((value as Record<string, unknown>)[key])
-    }
-  }
-  return false
-}
-
-/** JSON bodies; keys that could reach an object's prototype are refused outright. */
+/** JSON bodies; keys that could reach an object's prototype, and NUL characters, are refused outright. */
 function parseJsonBody(body: string): unknown {
   if (body.trim() === '') return {}
   let value: unknown
@@ -96,8 +90,26 @@ function parseJsonBody(body: string): unknown {
   } catch {
     throw new ApiError(400, '请求体不是有效的 JSON')
   }
-  if (hasForbiddenKey(value)) throw new ApiError(400, '请求体包含不允许的字段')
+  const problem = parametersProblem(value, '请求体')
+  if (problem) throw new ApiError(400, problem)
   return value
+}
+
+/** Sent with every reply: a browser takes each reply for the type it says it is, never for what it looks like. */
+const noSniff = ['X-Content-Type-Options', 'nosniff'] as const
+
+/** Requests the router cannot take, answered before any hook runs. */
+function frameworkErrorReply(error: FastifyError): { status: number; message: string } {
+  if (error.code === 'FST_ERR_BAD_URL') return { status: 400, message: '请求地址包含无效的编码' }
+  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') return { status: 414, message: '请求地址过长' }
+  return { status: 500, message: '服务器内部错误，请稍后再试' }
+}
+
+/** Requests that are not HTTP at all, or come too slowly, answered on the socket itself. */
+function clientErrorReply(error: NodeJS.ErrnoException): { status: number; message: string } {
+  if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') return { status: 408, message: '请求超时' }
+  if (error.code === 'HPE_HEADER_OVERFLOW') return { status: 431, message: '请求头过大' }
+  return { status: 400, message: '请求格式无效' }
 }
 
 const looksLikeService = (url: string) => /^\/(api|uploads|seed|dev)(\/|$)/.test(url)
@@ -120,7 +132,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     dbKind: database.kind,
     now,
     sms: options.sms ?? createSmsProvider(config.sms, database.db, now),
-    smsSettings: config.sms,
+    smsSettings: { ...config.sms, codeSecret: await resolveCodeSecret(database.db, config.sms.codeSecret) },
     storage,
     tokenDays: config.tokenDays,
   }
@@ -132,8 +144,33 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     // A hop count is accepted at run time though the typings list only texts and flags.
     trustProxy: config.trustProxy as boolean | string,
     return503OnClosing: true,
+    frameworkErrors: (error, _request, reply) => {
+      const { status, message } = frameworkErrorReply(error)
+      // The reply is typed for any route here; it is a plain one.
+      return (reply as FastifyReply).code(status).header(...noSniff).send(failure(status, message))
+    },
+    clientErrorHandler: (error: NodeJS.ErrnoException, socket) => {
+      if (error.code === 'ECONNRESET' || socket.destroyed) return
+      const { status, message } = clientErrorReply(error)
+      const body = JSON.stringify(failure(status, message))
+      if (socket.writable) {
+        socket.write(
+          `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n${noSniff.join(': ')}\r\n` +
+            `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+        )
+      }
+      socket.destroy(error)
+    },
+  })
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.header(...noSniff)
+    done()
   })
   if (ownsDatabase) app.addHook('onClose', async () => database.close())
+  const sweeper = setInterval(() => {
+    sweepLimits(database.db, now()).catch((error: unknown) => app.log.warn({ err: error }, 'sweeping the limit counters failed'))
+  }, limitSweepMs).unref()
+  app.addHook('onClose', async () => clearInterval(sweeper))
   if (options.onRoute) app.addHook('onRoute', options.onRoute)
 
   // Only JSON and multipart bodies are read; anything else is refused with 415.
@@ -174,7 +211,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   registerAgreementPages(app)
   registerUploads(app, storage)
-  if (config.sms.provider === 'simulator') registerDev(app, ctx)
+  if (config.sms.provider === 'simulator' && !config.production) registerDev(app, ctx)
 
   await app.register(fastifyStatic, {
     root: seedAssetsDir,

@@ -8,8 +8,14 @@ export interface SmsSettings {
   provider: 'simulator' | 'http'
   httpUrl: string
   httpKey: string
+  /** Codes of each kind one number gets in a day. */
   dailyPerMobile: number
   hourlyPerIp: number
+  /**
+   * SMS_CODE_SECRET, the key codes are kept under; required in production. Empty elsewhere
+   * means a key made once and kept in the database. Never logged.
+   */
+  codeSecret: string
 }
 
 export interface DemoSettings {
@@ -38,6 +44,8 @@ export interface Config {
   androidUrl: string
   appleUrl: string
   tokenDays: number
+  /** Files one account may upload in a day. */
+  uploadsPerDay: number
   bodyLimit: number
   requestTimeout: number
   /** Where the built client lives; served at `/` when it holds an index.html. */
@@ -73,11 +81,15 @@ export function loadConfig(env: Env = process.env): Config {
     httpKey: env.SMS_HTTP_KEY ?? '',
     dailyPerMobile: integer(env, 'SMS_DAILY_PER_MOBILE', 10, 1),
     hourlyPerIp: integer(env, 'SMS_HOURLY_PER_IP', 30, 1),
+    codeSecret: env.SMS_CODE_SECRET ?? '',
   }
   if (provider === 'http' && !/^https?:\/\//.test(sms.httpUrl)) throw new ConfigError('SMS_PROVIDER=http needs SMS_HTTP_URL (an http or https address)')
   if (production && provider !== 'http') {
     throw new ConfigError('NODE_ENV=production needs a real SMS provider: set SMS_PROVIDER=http with SMS_HTTP_URL and SMS_HTTP_KEY')
   }
+  // The value itself is never part of a message.
+  if (sms.codeSecret !== '' && sms.codeSecret.length < 32) throw new ConfigError('SMS_CODE_SECRET must have at least 32 characters')
+  if (production && sms.codeSecret === '') throw new ConfigError('NODE_ENV=production needs SMS_CODE_SECRET (at least 32 random characters)')
   const mobile = (name: string, fallback: string) => {
     const value = env[name] || fallback
     if (!/^1[3-9]\d{9}$/.test(value)) throw new ConfigError(`${name} must be a mobile number, got "${value}"`)
@@ -105,6 +117,7 @@ export function loadConfig(env: Env = process.env): Config {
     androidUrl: env.ANDROID_URL || 'https://lumeno.example/download/lumeno.apk',
     appleUrl: env.APPLE_URL || 'https://lumeno.example/download/ios',
     tokenDays: integer(env, 'TOKEN_DAYS', 30, 1),
+    uploadsPerDay: integer(env, 'UPLOADS_DAILY_PER_ACCOUNT', 200, 1),
     bodyLimit: integer(env, 'BODY_LIMIT', 1024 * 1024, 1024),
     requestTimeout: integer(env, 'REQUEST_TIMEOUT_MS', 60_000, 1000),
     clientDir: path.resolve(repoRoot, env.CLIENT_DIR || 'dist'),

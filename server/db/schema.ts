@@ -64,8 +64,11 @@ export interface SmsCodesTable {
 }
 
 /** One row per mobile number that ever asked for a code; locked while a code is issued. */
-export interface SmsMobilesTable {
-  mobile: string
+/** One counter of a limit: units taken in the window that ends at `window_end`. */
+export interface LimitCountersTable {
+  key: string
+  count: number
+  window_end: number
 }
 
 export interface SmsOutboxTable {
@@ -263,7 +266,7 @@ export interface Database {
   tokens: TokensTable
   messaging_tokens: MessagingTokensTable
   sms_codes: SmsCodesTable
-  sms_mobiles: SmsMobilesTable
+  limit_counters: LimitCountersTable
   sms_outbox: SmsOutboxTable
   uploads: UploadsTable
   provinces: ProvincesTable

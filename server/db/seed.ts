@@ -186,7 +186,8 @@ async function insertDemoData(trx: Trx, options: SeedOptions, cities: { city_id:
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)]
   const day = 24 * 60 * 60 * 1000
   const accounts = demoAccounts(options.demo)
-  const hashes = await Promise.all(accounts.map(() => hashPassword(options.demo.password)))
+  // Every demo account signs in with the one published demo password: one hash serves all.
+  const demoHash = await hashPassword(options.demo.password)
   const rooms = await trx.selectFrom('rooms').select(['room_id', 'name']).orderBy('sort').execute()
   const styles = await trx.selectFrom('styles').select(['style_id', 'name']).orderBy('sort').execute()
   const categories = await trx.selectFrom('worker_categories').select('worker_category_id').orderBy('sort').execute()
@@ -198,7 +199,7 @@ async function insertDemoData(trx: Trx, options: SeedOptions, cities: { city_id:
       .insertInto('users')
       .values({
         mobile: account.mobile,
-        password_hash: hashes[index],
+        password_hash: demoHash,
         nick_name: account.nick_name,
         avatar: account.company ? seedPicture.logo(logo) : seedPicture.avatar(index),
         backdrop: index % 3 === 0 ? seedPicture.room(index + 5) : '',

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { endpoints, type DataOf, type EndpointPath, type GetPath, type PostPath } from '../../src/api/endpoints'
 import { currentUserId, requireUserId, type AuthContext } from './auth'
 import { ApiError, JsonText, badRequest, failure, ok, okText } from './envelope'
-import type { Params } from './params'
+import { parametersProblem, type Params } from './params'
 
 export const apiPrefix = '/api/index.php'
 
@@ -57,7 +57,12 @@ export interface Api {
 }
 
 function paramsOf(request: FastifyRequest): Params {
-  if (request.method === 'GET' || request.method === 'HEAD') return (request.query ?? {}) as Params
+  if (request.method === 'GET' || request.method === 'HEAD') {
+    const query = (request.query ?? {}) as Params
+    const problem = parametersProblem(query, '请求参数')
+    if (problem) throw badRequest(problem)
+    return query
+  }
   if (request.isMultipart()) throw new ApiError(415, '请以 JSON 格式提交')
   const body = request.body
   if (body === undefined || body === null) return {}

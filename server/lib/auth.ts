@@ -1,12 +1,14 @@
 import { createHash, randomBytes, scrypt as scryptCallback, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
+import type { DbKind } from '../db/connect'
 import type { Database } from '../db/schema'
 import { preparedQuery } from '../db/prepared'
 import { inTransaction } from '../db/transaction'
 import { notSignedIn } from './envelope'
 
-const scryptParams = { N: 16384, r: 8, p: 1 }
+/** One of OWASP's parameter sets for scrypt: N = 2^14, r = 8, p = 5. */
+const scryptParams = { N: 2 ** 14, r: 8, p: 5 }
 const keyLength = 32
 
 function scrypt(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
@@ -17,7 +19,7 @@ function scrypt(password: string, salt: Buffer, options: ScryptOptions): Promise
   )
 }
 
-/** "scrypt$N$r$p$salt$hash" with a fresh 16-byte salt. */
+/** "scrypt$N$r$p$salt$hash" with a fresh 16-byte salt: the parameters are kept with the hash. */
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16)
   const key = await scrypt(password, salt, scryptParams)
@@ -28,13 +30,35 @@ export async function hashPassword(password: string): Promise<string> {
 /** Marks an account that cannot sign in by password. */
 export const noPassword = '!'
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+/** A stored hash taken apart, or null when it is none this service makes. */
+function parseHash(stored: string): { N: number; r: number; p: number; salt: Buffer; key: Buffer } | null {
   const parts = stored.split('$')
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false
-  const [N, r, p] = parts.slice(1, 4).map(Number)
-  const expected = Buffer.from(parts[5], 'base64url')
-  const actual = await scrypt(password, Buffer.from(parts[4], 'base64url'), { N, r, p })
-  return actual.length === expected.length && timingSafeEqual(actual, expected)
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return null
+  const [N, r, p] = parts.slice(1, 4).map((part) => (/^\d{1,7}$/.test(part) ? Number(part) : 0))
+  if (N < 2 || (N & (N - 1)) !== 0 || r < 1 || p < 1) return null
+  return { N, r, p, salt: Buffer.from(parts[4], 'base64url'), key: Buffer.from(parts[5], 'base64url') }
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parsed = parseHash(stored)
+  if (!parsed) return false
+  const actual = await scrypt(password, parsed.salt, parsed)
+  return actual.length === parsed.key.length && timingSafeEqual(actual, parsed.key)
+}
+
+/** Whether a hash was made with parameters other than today's, and is made anew at the next sign-in. */
+export function isOutdated(stored: string): boolean {
+  const parsed = parseHash(stored)
+  return parsed !== null && (parsed.N !== scryptParams.N || parsed.r !== scryptParams.r || parsed.p !== scryptParams.p || parsed.key.length !== keyLength)
+}
+
+/**
+ * Hashes the password just verified against `stored` with today's parameters; a password
+ * changed in the meantime is left as it is.
+ */
+export async function rehashPassword(db: Kysely<Database>, userId: number, stored: string, password: string): Promise<void> {
+  const fresh = await hashPassword(password)
+  await db.updateTable('users').set({ password_hash: fresh }).where('user_id', '=', userId).where('password_hash', '=', stored).execute()
 }
 
 export function sha256(text: string): string {
@@ -47,25 +71,42 @@ export function randomToken(): string {
 
 const dayMs = 24 * 60 * 60 * 1000
 
+/** Live sessions an account may have at once; a new one ends the oldest beyond these. */
+export const maxSessions = 10
+
 export interface AuthContext {
   db: Kysely<Database>
+  dbKind: DbKind
   now(): number
   tokenDays: number
 }
 
 /**
  * Issues a new login token; only its hash is kept. Expired tokens of the account go at the
- * same time, in the transaction `db` when it is one.
+ * same time, and the oldest beyond the newest `maxSessions`, in the transaction `db` when it
+ * is one. On PostgreSQL the account's row is locked first, so that parallel sign-ins of one
+ * account cannot each keep one too many.
  */
 export async function issueToken(ctx: AuthContext, userId: number, db = ctx.db): Promise<string> {
   const token = randomToken()
   const now = ctx.now()
   await inTransaction(db, async (trx) => {
+    if (ctx.dbKind === 'postgres') await trx.selectFrom('users').select('user_id').where('user_id', '=', userId).forUpdate().execute()
     await trx.deleteFrom('tokens').where('user_id', '=', userId).where('expires_at', '<=', now).execute()
     await trx
       .insertInto('tokens')
       .values({ token_hash: sha256(token), user_id: userId, created_at: now, expires_at: now + ctx.tokenDays * dayMs })
       .execute()
+    const ended = await trx
+      .selectFrom('tokens')
+      .select('token_hash')
+      .where('user_id', '=', userId)
+      .orderBy('created_at', 'desc')
+      .orderBy('token_hash', 'desc')
+      .offset(maxSessions)
+      .limit(100)
+      .execute()
+    if (ended.length > 0) await trx.deleteFrom('tokens').where('token_hash', 'in', ended.map((row) => row.token_hash)).execute()
   })
   return token
 }
@@ -77,10 +118,11 @@ export function revokeAllTokens(db: Kysely<Database>, userId: number): Promise<v
   })
 }
 
+/** The token as sent: a token with anything around it is another token, and is unknown. */
 function tokenOf(request: FastifyRequest): string {
   const header = request.headers.token
   const value = Array.isArray(header) ? header[0] : header
-  return typeof value === 'string' ? value.trim() : ''
+  return typeof value === 'string' ? value : ''
 }
 
 const tokenOwner = preparedQuery((db: Kysely<Database>, { hash, now }: { hash: string; now: number }) =>

@@ -1,23 +1,26 @@
-import { randomInt, timingSafeEqual } from 'node:crypto'
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Kysely } from 'kysely'
-import type { DbKind } from '../db/connect'
 import type { Database } from '../db/schema'
 import type { SmsSettings } from '../config'
-import { sha256 } from './auth'
 import { ApiError, badRequest, tooMany } from './envelope'
+import { giveBack, take, type Limit } from './limits'
 import type { SmsKind, SmsProvider } from './sms'
 
 export const codeLifetimeMs = 5 * 60 * 1000
 export const resendAfterMs = 60 * 1000
-export const maxAttempts = 5
+/** Wrong codes one guesser may try for one number and kind in `guessWindowMs`. */
+export const maxWrongGuesses = 5
+export const guessWindowMs = 15 * 60 * 1000
+/** Tries of one code by every guesser together, right or wrong. */
+export const maxTriesPerCode = 20
 const hourMs = 60 * 60 * 1000
 const dayMs = 24 * hourMs
 
 export interface CodeContext {
   db: Kysely<Database>
-  dbKind: DbKind
   now(): number
   sms: SmsProvider
+  /** The SMS settings in force, the key of the codes included (`resolveCodeSecret`). */
   smsSettings: SmsSettings
 }
 
@@ -28,57 +31,73 @@ const purposes: Record<SmsKind, string> = {
   change: '更换手机号',
 }
 
-const hashOf = (mobile: string, type: SmsKind, code: string) => sha256(`${mobile}:${type}:${code}`)
+/**
+ * A code as kept: keyed with the service's secret, so that a copy of the table does not give
+ * the codes back by trying the million six-digit numbers.
+ */
+const codeHash = (secret: string, mobile: string, type: SmsKind, code: string) =>
+  createHmac('sha256', secret).update(`${mobile}:${type}:${code}`).digest('hex')
+
+const codeSecretKey = 'sms_code_secret'
 
 /**
- * Issues and sends a new code. The per-number row is locked while the limits are counted,
- * so two instances cannot both pass the resend and daily checks for one number.
+ * The key codes are kept under: SMS_CODE_SECRET, or, where that is not set (never in
+ * production), one made once and kept in the database, so that every instance on it agrees.
  */
+export async function resolveCodeSecret(db: Kysely<Database>, configured: string): Promise<string> {
+  if (configured !== '') return configured
+  const made = randomBytes(32).toString('base64url')
+  await db.insertInto('meta').values({ key: codeSecretKey, value: made }).onConflict((oc) => oc.column('key').doNothing()).execute()
+  const row = await db.selectFrom('meta').select('value').where('key', '=', codeSecretKey).executeTakeFirstOrThrow()
+  return row.value
+}
+
+/**
+ * Codes are sent at most once a minute to a number for each kind, a number gets at most
+ * `dailyPerMobile` codes of each kind a day (login codes never use up recovery codes), and
+ * one client address asks for at most `hourlyPerIp` codes an hour.
+ */
+function sendLimits(settings: SmsSettings, mobile: string, type: SmsKind, ip: string): Limit[] {
+  return [
+    { key: `sms-resend:${type}:${mobile}`, max: 1, windowMs: resendAfterMs, refusal: (seconds) => `验证码发送过于频繁，请${seconds}秒后再试` },
+    { key: `sms-send:${type}:${mobile}`, max: settings.dailyPerMobile, windowMs: dayMs, refusal: () => '该手机号今日获取验证码次数已达上限，请明天再试' },
+    { key: `sms-send-ip:${ip}`, max: settings.hourlyPerIp, windowMs: hourMs, refusal: () => '获取验证码过于频繁，请稍后再试' },
+  ]
+}
+
+const guessLock = (seconds: number) => `验证码错误次数过多，请${Math.ceil(seconds / 60)}分钟后再试`
+
+/**
+ * The guesser of a code. A code is checked before anyone is signed in, so all that tells one
+ * guesser from another is the client address (the socket's, or the proxy's word for it when
+ * TRUST_PROXY is set), and the wrong codes are counted per number, kind and address. Five
+ * from one address lock that address out of the number's codes of that kind for the window,
+ * the codes sent after the lock included, so asking for a new code does not reset it; the
+ * owner typing the code on their own phone, from another address, still signs in with it or
+ * with the next one; and people behind one shared address (a carrier's NAT) never lock each
+ * other out of their own numbers. A guesser spread over many addresses is held by the tries
+ * of each code counted for all guessers together (`maxTriesPerCode`), which can end only the
+ * code tried, never the owner's next one.
+ */
+const guesserLimit = (mobile: string, type: SmsKind, ip: string): Limit => ({
+  key: `code-guess:${type}:${mobile}:${ip}`,
+  max: maxWrongGuesses,
+  windowMs: guessWindowMs,
+  refusal: guessLock,
+})
+
+/** Issues and sends a new code; the limits are taken with the code's row, all or none. */
 export async function issueCode(ctx: CodeContext, mobile: string, type: SmsKind, ip: string): Promise<void> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const now = ctx.now()
-  const id = await ctx.db.transaction().execute(async (trx) => {
-    await trx.insertInto('sms_mobiles').values({ mobile }).onConflict((oc) => oc.column('mobile').doNothing()).execute()
-    await trx
-      .selectFrom('sms_mobiles')
-      .select('mobile')
-      .where('mobile', '=', mobile)
-      .$if(ctx.dbKind === 'postgres', (query) => query.forUpdate())
-      .execute()
-
-    const last = await trx
-      .selectFrom('sms_codes')
-      .select('created_at')
-      .where('mobile', '=', mobile)
-      .where('type', '=', type)
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst()
-    if (last && now - last.created_at < resendAfterMs) {
-      const wait = Math.ceil((resendAfterMs - (now - last.created_at)) / 1000)
-      throw tooMany(`验证码发送过于频繁，请${wait}秒后再试`)
-    }
-    const sentToNumber = await trx
-      .selectFrom('sms_codes')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('mobile', '=', mobile)
-      .where('created_at', '>', now - dayMs)
-      .executeTakeFirstOrThrow()
-    if (Number(sentToNumber.n) >= ctx.smsSettings.dailyPerMobile) throw tooMany('该手机号今日获取验证码次数已达上限，请明天再试')
-    const sentFromAddress = await trx
-      .selectFrom('sms_codes')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('ip', '=', ip)
-      .where('created_at', '>', now - hourMs)
-      .executeTakeFirstOrThrow()
-    if (Number(sentFromAddress.n) >= ctx.smsSettings.hourlyPerIp) throw tooMany('获取验证码过于频繁，请稍后再试')
-
+  const { id, taken } = await ctx.db.transaction().execute(async (trx) => {
+    const taken = await take(trx, now, sendLimits(ctx.smsSettings, mobile, type, ip))
     const row = await trx
       .insertInto('sms_codes')
-      .values({ mobile, type, code_hash: hashOf(mobile, type, code), ip, created_at: now, expires_at: now + codeLifetimeMs, attempts: 0, used_at: null })
+      .values({ mobile, type, code_hash: codeHash(ctx.smsSettings.codeSecret, mobile, type, code), ip, created_at: now, expires_at: now + codeLifetimeMs, attempts: 0, used_at: null })
       .returning('id')
       .executeTakeFirstOrThrow()
-    return row.id
+    return { id: row.id, taken }
   })
 
   const text = `【Lumeno】您的${purposes[type]}验证码是${code}，5分钟内有效，请勿泄露给他人。`
@@ -87,6 +106,7 @@ export async function issueCode(ctx: CodeContext, mobile: string, type: SmsKind,
   } catch (error) {
     // A code that never left does not count against the limits.
     await ctx.db.deleteFrom('sms_codes').where('id', '=', id).execute()
+    await giveBack(ctx.db, taken)
     throw new ApiError(500, '短信发送失败，请稍后再试', { cause: error })
   }
 }
@@ -97,10 +117,11 @@ export interface VerifiedCode {
 }
 
 /**
- * Checks a code against the newest one sent to the number for this purpose. Every try is
- * counted, and kept, before the comparison, so parallel guesses share the same five tries.
+ * Checks a code against the newest one sent to the number for this purpose, for the guesser
+ * at `ip`. Every try is counted, and kept, before the comparison, so parallel guesses share
+ * the same tries; a right code is given back to the guesser, as it was no wrong guess.
  */
-export async function verifyCode(ctx: CodeContext, mobile: string, type: SmsKind, code: string): Promise<VerifiedCode> {
+export async function verifyCode(ctx: CodeContext, mobile: string, type: SmsKind, code: string, ip: string): Promise<VerifiedCode> {
   const now = ctx.now()
   const row = await ctx.db
     .selectFrom('sms_codes')
@@ -112,21 +133,26 @@ export async function verifyCode(ctx: CodeContext, mobile: string, type: SmsKind
     .executeTakeFirst()
   if (!row) throw badRequest('请先获取验证码')
   if (row.used_at !== null || row.expires_at <= now) throw badRequest('验证码已失效，请重新获取')
+  const [guess] = await take(ctx.db, now, [guesserLimit(mobile, type, ip)])
   const tried = await ctx.db
     .updateTable('sms_codes')
     .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
     .where('id', '=', row.id)
-    .where('attempts', '<', maxAttempts)
+    .where('attempts', '<', maxTriesPerCode)
     .where('used_at', 'is', null)
     .returning('attempts')
     .executeTakeFirst()
-  if (!tried) throw tooMany('验证码错误次数过多，请重新获取')
+  if (!tried) {
+    await giveBack(ctx.db, [guess])
+    throw tooMany('验证码错误次数过多，请重新获取')
+  }
   const expected = Buffer.from(row.code_hash, 'hex')
-  const actual = Buffer.from(hashOf(mobile, type, code), 'hex')
-  if (!timingSafeEqual(expected, actual)) {
-    if (tried.attempts >= maxAttempts) throw tooMany('验证码错误次数过多，请重新获取')
+  const actual = Buffer.from(codeHash(ctx.smsSettings.codeSecret, mobile, type, code), 'hex')
+  if (expected.length !== actual.length || !timingSafeEqual(expected, actual)) {
+    if (guess.left === 0) throw tooMany(guessLock((guess.windowEnd - now) / 1000))
     throw badRequest('验证码错误')
   }
+  await giveBack(ctx.db, [guess])
   return {
     // A code used by a parallel request in the meantime fails here, and its transaction with it.
     async spend(trx) {

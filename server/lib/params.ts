@@ -9,6 +9,29 @@ function present(value: unknown): boolean {
   return value !== undefined && value !== null && value !== ''
 }
 
+/**
+ * Why the parameters of a request are refused before any handler reads them, or null: a key
+ * that could reach an object's prototype, or a text holding the NUL character, which no text
+ * column of PostgreSQL can store.
+ */
+export function parametersProblem(root: unknown, part: '请求体' | '请求参数'): string | null {
+  const pending: unknown[] = [root]
+  while (pending.length > 0) {
+    const value = pending.pop()
+    if (typeof value === 'string') {
+      if (value.includes('\u0000')) return `${part}包含无效字符`
+      continue
+    }
+    if (value === null || typeof value !== 'object') continue
+    for (const key of Object.keys(value)) {
+      if (key === '__proto__' || key === 'constructor' || key === 'prototype') return `${part}包含不允许的字段`
+      if (key.includes('\u0000')) return `${part}包含无效字符`
+      pending.push((value as Record<string, unknown>)[key])
+    }
+  }
+  return null
+}
+
 const missing = (label: string) => badRequest(`缺少参数：${label}`)
 const malformed = (label: string) => badRequest(`${label}格式不正确`)
 
@@ -18,11 +41,14 @@ function toInteger(value: unknown): number | null {
   return null
 }
 
+/** The largest key an identifier column holds (a 32-bit integer on PostgreSQL). */
+export const maxId = 2_147_483_647
+
 /** A positive identifier sent as a number or a numeric text. */
 export function requireId(params: Params, name: string, label: string): number {
   if (!present(params[name])) throw missing(label)
   const id = toInteger(params[name])
-  if (id === null || id < 1) throw malformed(label)
+  if (id === null || id < 1 || id > maxId) throw malformed(label)
   return id
 }
 

@@ -3,7 +3,7 @@ import type { AppContext } from '../context'
 import { seedPicture } from '../db/seedFiles'
 import { accountCode, newInviteCode, newMessagingId } from '../lib/accounts'
 import type { Api } from '../lib/api'
-import { hashPassword, issueToken, noPassword, revokeAllTokens, verifyPassword } from '../lib/auth'
+import { hashPassword, isOutdated, issueToken, noPassword, rehashPassword, revokeAllTokens, verifyPassword } from '../lib/auth'
 import { issueCode, verifyCode } from '../lib/codes'
 import { badRequest, conflict, notFound, notSignedIn } from '../lib/envelope'
 import { requireChoice, requireCode, requireMobile, requirePassword, type Params } from '../lib/params'
@@ -33,14 +33,14 @@ export default function registerLogin(api: Api, ctx: AppContext): void {
     return {}
   })
 
-  api.post('/Login/login', async ({ params }) => {
+  api.post('/Login/login', async ({ request, params }) => {
     const type = requireChoice(params, 'type', '登录方式', [1, 2] as const)
     const mobile = requireMobile(params)
     if (type === 1) {
       const code = requireCode(params)
       const account = await accountByMobile(mobile)
       if (!account) throw notFound('该手机号未注册')
-      const verified = await verifyCode(ctx, mobile, 'login', code)
+      const verified = await verifyCode(ctx, mobile, 'login', code, request.ip)
       const token = await db.transaction().execute(async (trx) => {
         await verified.spend(trx)
         return issueToken(ctx, account.user_id, trx)
@@ -55,10 +55,11 @@ export default function registerLogin(api: Api, ctx: AppContext): void {
     if (account.password_hash === noPassword || !(await verifyPassword(password, account.password_hash))) {
       throw badRequest('手机号或密码错误')
     }
+    if (isOutdated(account.password_hash)) await rehashPassword(db, account.user_id, account.password_hash, password)
     return { token: await issueToken(ctx, account.user_id) }
   })
 
-  api.post('/Login/register', async ({ params }) => {
+  api.post('/Login/register', async ({ request, params }) => {
     const mobile = requireMobile(params)
     const code = requireCode(params)
     const password = requirePassword(params)
@@ -71,7 +72,7 @@ export default function registerLogin(api: Api, ctx: AppContext): void {
       if (!inviter) throw badRequest('邀请码不存在')
       invitedBy = inviter.user_id
     }
-    const verified = await verifyCode(ctx, mobile, 'register', code)
+    const verified = await verifyCode(ctx, mobile, 'register', code, request.ip)
     const passwordHash = await hashPassword(password)
     await db.transaction().execute(async (trx) => {
       await verified.spend(trx)
@@ -100,13 +101,13 @@ export default function registerLogin(api: Api, ctx: AppContext): void {
     return { androidUrl: ctx.config.androidUrl, appleUrl: ctx.config.appleUrl }
   })
 
-  api.post('/Login/forget', async ({ params }) => {
+  api.post('/Login/forget', async ({ request, params }) => {
     const mobile = requireMobile(params)
     const code = requireCode(params)
     const password = requirePassword(params)
     const account = await accountByMobile(mobile)
     if (!account) throw notFound('该手机号未注册')
-    const verified = await verifyCode(ctx, mobile, 'forget', code)
+    const verified = await verifyCode(ctx, mobile, 'forget', code, request.ip)
     const passwordHash = await hashPassword(password)
     await db.transaction().execute(async (trx) => {
       await verified.spend(trx)

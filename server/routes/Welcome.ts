@@ -6,6 +6,7 @@ import type { AppContext } from '../context'
 import { apiPrefix, type Api } from '../lib/api'
 import { requireUserId } from '../lib/auth'
 import { ApiError, badRequest, failure, notFound, ok, tooLarge } from '../lib/envelope'
+import { take, uploadQuota } from '../lib/limits'
 import { requireId, requireNumber } from '../lib/params'
 import { extensionForMime, mediaTypes } from '../lib/storage'
 
@@ -71,6 +72,7 @@ export default function registerWelcome(api: Api, ctx: AppContext, app: FastifyI
   app.post(apiPrefix + uploadPath, async (request, reply) => {
     const userId = await requireUserId(ctx, request)
     if (!request.isMultipart()) throw new ApiError(415, '请以表单方式上传文件')
+    await take(db, ctx.now(), [uploadQuota(userId, ctx.config.uploadsPerDay)])
     const part = await request.file()
     if (!part) throw badRequest('请选择要上传的文件')
     if (part.fieldname !== 'image') {

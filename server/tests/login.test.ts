@@ -1,6 +1,11 @@
+import { createHash, createHmac, randomBytes, scryptSync } from 'node:crypto'
 import { sql } from 'kysely'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { demoPassword, get, lastCode, login, neighbour, owner, post, requestCode, testApp, type TestApp } from './helpers'
+import { buildApp } from '../app'
+import { loadConfig } from '../config'
+import { issueToken, maxSessions } from '../lib/auth'
+import { maxTriesPerCode } from '../lib/codes'
+import { api, demoPassword, get, lastCode, login, neighbour, owner, post, requestCode, testApp, type TestApp } from './helpers'
 
 let t: TestApp
 beforeAll(async () => {
@@ -12,6 +17,12 @@ afterAll(() => t.close())
 afterEach(() => {
   t.clock.now += 25 * 60 * 60 * 1000
 })
+
+/** A JSON POST from a client at `address`. */
+async function postFrom(address: string, path: string, body: unknown) {
+  const res = await t.app.inject({ method: 'POST', url: api(path), remoteAddress: address, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(body) })
+  return { status: res.statusCode, ...res.json() }
+}
 
 const fresh = (() => {
   let n = 0
@@ -52,6 +63,32 @@ describe('password login', () => {
   })
 })
 
+describe('password hashes', () => {
+  const passwordOf = async (mobile: string) =>
+    (await t.database.db.selectFrom('users').select('password_hash').where('mobile', '=', mobile).executeTakeFirstOrThrow()).password_hash
+
+  it('keeps scrypt with N=2^14, r=8, p=5 and its parameters with the hash', async () => {
+    const mobile = fresh()
+    await register(mobile)
+    expect(await passwordOf(mobile)).toMatch(/^scrypt\$16384\$8\$5\$[A-Za-z0-9_-]{22}\$[A-Za-z0-9_-]{43}$/)
+  })
+
+  it('makes an older hash anew at the next sign-in, and only with the right password', async () => {
+    const mobile = fresh()
+    await register(mobile)
+    const salt = randomBytes(16)
+    const older = ['scrypt', 16384, 8, 1, salt.toString('base64url'), scryptSync('secret12', salt, 32, { N: 16384, r: 8, p: 1 }).toString('base64url')].join('$')
+    await t.database.db.updateTable('users').set({ password_hash: older }).where('mobile', '=', mobile).execute()
+    expect((await post(t.app, '/Login/login', { type: 2, mobile, code: '', password: 'wrong-one' })).code).toBe(400)
+    expect(await passwordOf(mobile)).toBe(older)
+    await login(t.app, mobile, 'secret12')
+    const renewed = await passwordOf(mobile)
+    expect(renewed).toMatch(/^scrypt\$16384\$8\$5\$/)
+    await login(t.app, mobile, 'secret12')
+    expect(await passwordOf(mobile)).toBe(renewed)
+  })
+})
+
 describe('code login', () => {
   it('signs in with the code sent for login, and only once', async () => {
     const code = await requestCode(t.app, owner, 'login')
@@ -76,15 +113,61 @@ describe('code login', () => {
     expect((await post(t.app, '/Login/login', { type: 1, mobile: owner, code, password: '' })).code).toBe(200)
   })
 
-  it('locks a code after five wrong tries, even for the right code', async () => {
+  it('locks the guesser after five wrong tries, even for the right code and the next one', async () => {
     const code = await requestCode(t.app, owner, 'login')
     const wrong = code === '000000' ? '111111' : '000000'
     const replies = []
     for (let i = 0; i < 5; i++) replies.push(await post(t.app, '/Login/login', { type: 1, mobile: owner, code: wrong, password: '' }))
     expect(replies.slice(0, 4).map((r) => r.message)).toEqual(Array(4).fill('验证码错误'))
-    expect(replies[4]).toMatchObject({ code: 429, message: '验证码错误次数过多，请重新获取' })
+    expect(replies[4]).toMatchObject({ status: 429, code: 429, message: '验证码错误次数过多，请15分钟后再试' })
     const right = await post(t.app, '/Login/login', { type: 1, mobile: owner, code, password: '' })
-    expect(right).toMatchObject({ code: 429, message: '验证码错误次数过多，请重新获取' })
+    expect(right).toMatchObject({ code: 429, message: '验证码错误次数过多，请15分钟后再试' })
+    t.clock.now += 61 * 1000
+    const next = await requestCode(t.app, owner, 'login')
+    expect(await post(t.app, '/Login/login', { type: 1, mobile: owner, code: next, password: '' })).toMatchObject({ code: 429, message: '验证码错误次数过多，请14分钟后再试' })
+    t.clock.now += 14 * 60 * 1000
+    const after = await requestCode(t.app, owner, 'login')
+    expect((await post(t.app, '/Login/login', { type: 1, mobile: owner, code: after, password: '' })).code).toBe(200)
+  })
+
+  it('leaves the owner their code while another address is locked out', async () => {
+    const code = await requestCode(t.app, owner, 'login')
+    const wrong = code === '000000' ? '111111' : '000000'
+    for (let i = 0; i < 5; i++) await postFrom('203.0.113.9', '/Login/login', { type: 1, mobile: owner, code: wrong, password: '' })
+    expect(await postFrom('203.0.113.9', '/Login/login', { type: 1, mobile: owner, code, password: '' })).toMatchObject({ code: 429 })
+    expect((await postFrom('198.51.100.4', '/Login/login', { type: 1, mobile: owner, code, password: '' })).code).toBe(200)
+  })
+
+  it('counts the wrong tries of a number and kind apart for each address and each kind', async () => {
+    const mobile = fresh()
+    await register(mobile)
+    const code = await requestCode(t.app, mobile, 'login')
+    const wrong = code === '000000' ? '111111' : '000000'
+    for (let i = 0; i < 5; i++) await postFrom('203.0.113.9', '/Login/login', { type: 1, mobile, code: wrong, password: '' })
+    const forgetCode = await requestCode(t.app, mobile, 'forget')
+    expect((await postFrom('203.0.113.9', '/Login/forget', { mobile, code: forgetCode, password: 'second12' })).code).toBe(200)
+    expect((await postFrom('203.0.113.9', '/Login/login', { type: 2, mobile, code: '', password: 'second12' })).code).toBe(200)
+  })
+
+  it(`ends a code after ${maxTriesPerCode} tries from any number of addresses, but not the next code`, async () => {
+    const code = await requestCode(t.app, owner, 'login')
+    const wrong = code === '000000' ? '111111' : '000000'
+    const addresses = Array.from({ length: maxTriesPerCode / 4 }, (_, i) => `203.0.113.${i + 1}`)
+    for (const address of addresses) {
+      for (let i = 0; i < 4; i++) expect((await postFrom(address, '/Login/login', { type: 1, mobile: owner, code: wrong, password: '' })).message).toBe('验证码错误')
+    }
+    expect(await postFrom('198.51.100.4', '/Login/login', { type: 1, mobile: owner, code, password: '' })).toMatchObject({ code: 429, message: '验证码错误次数过多，请重新获取' })
+    t.clock.now += 61 * 1000
+    const next = await requestCode(t.app, owner, 'login')
+    expect((await postFrom('198.51.100.4', '/Login/login', { type: 1, mobile: owner, code: next, password: '' })).code).toBe(200)
+  })
+
+  it('shares the five tries between parallel guesses of one address', async () => {
+    const code = await requestCode(t.app, owner, 'login')
+    const wrong = code === '000000' ? '111111' : '000000'
+    const replies = await Promise.all(Array.from({ length: 12 }, () => post(t.app, '/Login/login', { type: 1, mobile: owner, code: wrong, password: '' })))
+    expect(replies.filter((r) => r.message === '验证码错误')).toHaveLength(4)
+    expect(replies.filter((r) => r.code === 429)).toHaveLength(8)
   })
 
   it('keeps the kinds apart: a code for password recovery does not sign in', async () => {
@@ -127,6 +210,29 @@ describe('sending codes', () => {
     expect(fifth).toMatchObject({ code: 429, message: '该手机号今日获取验证码次数已达上限，请明天再试' })
     t.clock.now += 24 * 60 * 60 * 1000
     expect((await post(t.app, '/Login/sendCode', { mobile: neighbour, type: 'login' })).code).toBe(200)
+  })
+
+  it('counts the codes of each kind apart: login codes do not use up recovery codes', async () => {
+    // From a new address each time, below the limit of one address.
+    const send = (type: string, i: number) => postFrom(`198.51.100.${i + 1}`, '/Login/sendCode', { mobile: neighbour, type })
+    for (let i = 0; i < 4; i++) {
+      expect((await send('login', i)).code).toBe(200)
+      t.clock.now += 61 * 1000
+    }
+    expect(await send('login', 4)).toMatchObject({ code: 429, message: '该手机号今日获取验证码次数已达上限，请明天再试' })
+    for (let i = 0; i < 4; i++) {
+      expect((await send('forget', 5 + i)).code).toBe(200)
+      t.clock.now += 61 * 1000
+    }
+    expect(await send('forget', 9)).toMatchObject({ code: 429, message: '该手机号今日获取验证码次数已达上限，请明天再试' })
+  })
+
+  it('lets one of many parallel requests for a number and kind through the resend pause', async () => {
+    const mobile = fresh()
+    const replies = await Promise.all(Array.from({ length: 8 }, (_, i) => postFrom(`203.0.113.${i + 1}`, '/Login/sendCode', { mobile, type: 'register' })))
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
+    expect(replies.filter((r) => r.code === 429)).toHaveLength(7)
+    expect(await t.database.db.selectFrom('sms_codes').select('id').where('mobile', '=', mobile).execute()).toHaveLength(1)
   })
 
   it('limits the codes one client address asks for in an hour, whatever X-Forwarded-For says', async () => {
@@ -263,6 +369,38 @@ describe('tokens', () => {
     for (const reply of replies) expect(reply).toEqual({ status: 401, code: 401, data: {}, message: '请先登录' })
   })
 
+  it.each([
+    { name: 'a space after it', around: (token: string) => `${token} ` },
+    { name: 'a space before it', around: (token: string) => ` ${token}` },
+    { name: 'a tab after it', around: (token: string) => `${token}\t` },
+  ])('takes a token as sent: with $name it is unknown', async ({ around }) => {
+    const token = await login(t.app, owner)
+    expect(await get(t.app, '/User/info', {}, around(token))).toMatchObject({ status: 401, message: '请先登录' })
+    expect((await get(t.app, '/User/info', {}, token)).code).toBe(200)
+  })
+
+  it(`keeps the newest ${maxSessions} sessions of an account and ends the oldest first`, async () => {
+    const mobile = fresh()
+    await register(mobile)
+    const tokens = []
+    for (let i = 0; i < maxSessions + 2; i++) {
+      tokens.push(await login(t.app, mobile, 'secret12'))
+      t.clock.now += 1000
+    }
+    const live = await Promise.all(tokens.map(async (token) => (await get(t.app, '/User/info', {}, token)).code))
+    expect(live).toEqual([401, 401, ...Array(maxSessions).fill(200)])
+  })
+
+  it(`keeps at most ${maxSessions} sessions when an account signs in many times at once`, async () => {
+    const mobile = fresh()
+    await register(mobile)
+    const { user_id } = await t.database.db.selectFrom('users').select('user_id').where('mobile', '=', mobile).executeTakeFirstOrThrow()
+    // Straight to the sessions, without the password check that spaces sign-ins out in time.
+    const tokens = await Promise.all(Array.from({ length: 3 * maxSessions }, () => issueToken(t.app.lumeno, user_id)))
+    expect(new Set(tokens).size).toBe(3 * maxSessions)
+    expect(await t.database.db.selectFrom('tokens').select('token_hash').where('user_id', '=', user_id).execute()).toHaveLength(maxSessions)
+  })
+
   it('keeps only the hash of a token', async () => {
     const token = await login(t.app, owner)
     const rows = await t.database.db.selectFrom('tokens').select('token_hash').execute()
@@ -277,5 +415,38 @@ describe('tokens', () => {
     expect(await lastCode(t.app, neighbour)).toBe(second)
     const stored = await t.database.db.selectFrom('sms_codes').select('code_hash').execute()
     expect(stored.some((row) => row.code_hash === first || row.code_hash === second)).toBe(false)
+  })
+
+  it('keeps a code as an HMAC under the service secret, not as a bare hash of it', async () => {
+    const secret = 'k'.repeat(40)
+    const keyed = await testApp({ SMS_CODE_SECRET: secret })
+    try {
+      const code = await requestCode(keyed.app, owner, 'login')
+      const row = await keyed.database.db.selectFrom('sms_codes').select('code_hash').where('mobile', '=', owner).executeTakeFirstOrThrow()
+      const text = `${owner}:login:${code}`
+      expect(row.code_hash).toBe(createHmac('sha256', secret).update(text).digest('hex'))
+      expect(row.code_hash).not.toBe(createHash('sha256').update(text).digest('hex'))
+      // Under another key the same code does not match.
+      const config = loadConfig({ DATA_DIR: keyed.dataDir, CLIENT_DIR: keyed.dataDir, SMS_CODE_SECRET: 'o'.repeat(40) })
+      const other = await buildApp({ config, database: keyed.database, now: () => keyed.clock.now, seedFiles: false })
+      try {
+        expect(await post(other, '/Login/login', { type: 1, mobile: owner, code, password: '' })).toMatchObject({ code: 400, message: '验证码错误' })
+      } finally {
+        await other.close()
+      }
+      expect((await post(keyed.app, '/Login/login', { type: 1, mobile: owner, code, password: '' })).code).toBe(200)
+    } finally {
+      await keyed.close()
+    }
+  })
+
+  it('makes a development key once and keeps it in the database, out of the outbox and the replies', async () => {
+    const code = await requestCode(t.app, neighbour, 'login')
+    const meta = await t.database.db.selectFrom('meta').select('value').where('key', '=', 'sms_code_secret').executeTakeFirstOrThrow()
+    expect(meta.value).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    const row = await t.database.db.selectFrom('sms_codes').select('code_hash').where('mobile', '=', neighbour).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    expect(row.code_hash).toBe(createHmac('sha256', meta.value).update(`${neighbour}:login:${code}`).digest('hex'))
+    const outbox = await t.app.inject({ method: 'GET', url: `/dev/sms-outbox?mobile=${neighbour}` })
+    expect(outbox.body).not.toContain(meta.value)
   })
 })

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpoints, uploadPath, type EndpointPath } from '../../src/api/endpoints'
+import { loadConfig } from '../config'
 import { api, get, login, owner, post, testApp, type TestApp } from './helpers'
 
 let t: TestApp
@@ -239,5 +240,40 @@ describe('the SMS outbox', () => {
     const items = (await t.app.inject({ method: 'GET', url: `/dev/sms-outbox?mobile=${owner}` })).json()
     expect(items[0]).toEqual({ mobile: owner, type: 'login', code: expect.stringMatching(/^\d{6}$/), sent_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T/) })
     expect((await t.app.inject({ method: 'GET', url: '/dev/sms-outbox?mobile=123' })).json()).toMatchObject({ code: 400 })
+  })
+
+  it.each([
+    { name: 'the loopback address', remoteAddress: '127.0.0.1', status: 200 },
+    { name: 'another loopback address', remoteAddress: '127.8.9.10', status: 200 },
+    { name: 'the IPv6 loopback', remoteAddress: '::1', status: 200 },
+    { name: 'the loopback mapped into IPv6', remoteAddress: '::ffff:127.0.0.1', status: 200 },
+    { name: 'a machine on the network', remoteAddress: '192.168.1.20', status: 403 },
+    { name: 'an address that only starts like the loopback', remoteAddress: '::ffff:128.0.0.1', status: 403 },
+    { name: 'a public address claiming the loopback by header', remoteAddress: '203.0.113.7', headers: { 'x-forwarded-for': '127.0.0.1' }, status: 403 },
+  ])('answers $name with $status', async ({ remoteAddress, headers, status }) => {
+    const res = await t.app.inject({ method: 'GET', url: `/dev/sms-outbox?mobile=${owner}`, remoteAddress, headers })
+    expect(res.statusCode).toBe(status)
+    if (status === 403) expect(res.json()).toEqual({ code: 403, data: {}, message: '短信发件箱仅对本机开放' })
+  })
+
+  it('trusts no forwarded address even behind a trusted proxy', async () => {
+    const proxied = await testApp({ TRUST_PROXY: 'true' })
+    try {
+      const res = await proxied.app.inject({ method: 'GET', url: '/dev/sms-outbox', remoteAddress: '10.1.2.3', headers: { 'x-forwarded-for': '127.0.0.1' } })
+      expect(res.statusCode).toBe(403)
+    } finally {
+      await proxied.close()
+    }
+  })
+
+  it('is not there in production, even with the simulator', async () => {
+    const production = await testApp({}, { config: { ...loadConfig({ DATA_DIR: t.dataDir, CLIENT_DIR: t.dataDir }), production: true } })
+    try {
+      const res = await production.app.inject({ method: 'GET', url: `/dev/sms-outbox?mobile=${owner}` })
+      expect(res.statusCode).toBe(404)
+      expect(res.json()).toEqual({ code: 404, data: {}, message: '页面不存在' })
+    } finally {
+      await production.close()
+    }
   })
 })

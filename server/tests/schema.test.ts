@@ -25,7 +25,7 @@ const schema = {
   tokens: { token_hash: 'text', user_id: 'number', expires_at: 'number', created_at: 'number' },
   messaging_tokens: { token_hash: 'text', user_id: 'number', expires_at: 'number' },
   sms_codes: { id: 'number default', mobile: 'text', type: 'text', code_hash: 'text', ip: 'text', created_at: 'number', expires_at: 'number', attempts: 'number', used_at: 'number null' },
-  sms_mobiles: { mobile: 'text' },
+  limit_counters: { key: 'text', count: 'number', window_end: 'number' },
   sms_outbox: { id: 'number default', mobile: 'text', type: 'text', code: 'text', text: 'text', sent_at: 'number' },
   uploads: { name: 'text', user_id: 'number null', mime: 'text', size: 'number', created_at: 'number' },
   provinces: { province_id: 'number default', name: 'text', sort: 'number' },

@@ -11,6 +11,7 @@ describe('settings', () => {
     expect(config.sms).toMatchObject({ provider: 'simulator', dailyPerMobile: 10, hourlyPerIp: 30 })
     expect(config.demo).toMatchObject({ seed: true, mobile: '13800000000', password: 'lumeno123' })
     expect(config.dataDir.endsWith('/data')).toBe(true)
+    expect(config.uploadsPerDay).toBe(200)
   })
 
   it.each([
@@ -20,6 +21,8 @@ describe('settings', () => {
     { name: 'a port that is not a number', env: { PORT: 'eighty' }, message: /PORT/ },
     { name: 'a zero daily limit', env: { SMS_DAILY_PER_MOBILE: '0' }, message: /SMS_DAILY_PER_MOBILE/ },
     { name: 'a demo number that is no mobile', env: { DEMO_MOBILE: '12345' }, message: /DEMO_MOBILE/ },
+    { name: 'production without a code secret', env: { NODE_ENV: 'production', SMS_PROVIDER: 'http', SMS_HTTP_URL: 'https://sms.invalid/send' }, message: /SMS_CODE_SECRET/ },
+    { name: 'a short code secret', env: { SMS_CODE_SECRET: 'short-secret' }, message: /^SMS_CODE_SECRET must have at least 32 characters$/ },
   ])('refuses $name', ({ env, message }) => {
     expect(() => loadConfig(env)).toThrow(ConfigError)
     expect(() => loadConfig(env)).toThrow(message)
@@ -39,7 +42,7 @@ describe('production mode', () => {
   it('seeds the reference data but no demo account, and has no SMS outbox', async () => {
     const sent: string[] = []
     const t = await testApp(
-      { NODE_ENV: 'production', SMS_PROVIDER: 'http', SMS_HTTP_URL: 'https://sms.invalid/send', SMS_HTTP_KEY: 'k' },
+      { NODE_ENV: 'production', SMS_PROVIDER: 'http', SMS_HTTP_URL: 'https://sms.invalid/send', SMS_HTTP_KEY: 'k', SMS_CODE_SECRET: 's'.repeat(32) },
       { sms: { name: 'test', send: async (mobile) => void sent.push(mobile) } },
     )
     try {
