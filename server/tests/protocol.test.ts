@@ -157,6 +157,7 @@ describe('a failure inside the service', () => {
         read: () => {
           throw new Error('unused')
         },
+        remove: async () => {},
       },
     })
     try {
