@@ -49,8 +49,10 @@ export class LocalStorage implements UploadStorage {
     const target = path.join(this.root, checkedName(name))
     // Each write has a temporary name of its own, so writes of one name never meet.
     const temporary = `${target}.${randomBytes(8).toString('hex')}.part`
+    // The file is made before any byte flows, so a failure at any point finds it to remove.
+    const handle = await fs.promises.open(temporary, 'wx')
     try {
-      await pipeline(asStream(data), fs.createWriteStream(temporary, { flags: 'wx' }))
+      await pipeline(asStream(data), handle.createWriteStream())
       await fs.promises.rename(temporary, target)
     } catch (error) {
       await fs.promises.rm(temporary, { force: true })

@@ -182,7 +182,8 @@ async function storePart(part: MultipartFile, storage: UploadStorage): Promise<S
   try {
     const source = path.join(folder, 'source')
     const encoded = path.join(folder, `encoded.${extension}`)
-    await pipeline(whole, counter, fs.createWriteStream(source))
+    const file = await fs.promises.open(source, 'wx')
+    await pipeline(whole, counter, file.createWriteStream())
     await reencodePicture(source, extension, encoded)
     const { size } = await fs.promises.stat(encoded)
     await storage.save(name, fs.createReadStream(encoded))
