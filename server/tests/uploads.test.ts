@@ -108,6 +108,29 @@ describe('uploading', () => {
     expect(difference).toBeLessThanOrEqual(type === 'image/png' ? 0 : 3)
   })
 
+  it.each([
+    { name: 'a JPEG', make: () => sharp(photo).jpeg().toBuffer(), type: 'image/jpeg', format: 'jpeg', frames: 1 },
+    { name: 'a WebP', make: () => sharp(photo).webp().toBuffer(), type: 'image/webp', format: 'webp', frames: 1 },
+    { name: 'a GIF of three frames', make: async () => sharp([photo, await sharp(photo).negate().toBuffer(), photo], { join: { animated: true } }).gif().toBuffer(), type: 'image/gif', format: 'gif', frames: 3 },
+  ])('keeps $name in its own format, every frame of it', async ({ make, type, format, frames }) => {
+    const res = await upload(await make(), 'x.bin', 'application/octet-stream')
+    expect(res.statusCode).toBe(200)
+    const served = await t.app.inject({ method: 'GET', url: res.json().data })
+    expect(served.headers['content-type']).toBe(type)
+    // Read with every frame, the height is that of the frames stacked.
+    const stored = await sharp(served.rawPayload, { animated: true }).metadata()
+    expect({ format: stored.format, width: stored.width, height: stored.height, frames: stored.pages ?? 1 }).toEqual({ format, width: 64, height: 48 * frames, frames })
+  })
+
+  it('turns a photo upright by its EXIF orientation and drops the EXIF data', async () => {
+    const sideways = await sharp(photo).jpeg().withMetadata({ orientation: 6 }).toBuffer()
+    const served = await t.app.inject({ method: 'GET', url: (await upload(sideways, 'photo.jpg', 'image/jpeg')).json().data })
+    const stored = await sharp(served.rawPayload).metadata()
+    expect(stored).toMatchObject({ width: 48, height: 64 })
+    expect(stored.exif).toBeUndefined()
+    expect(stored.orientation).toBeUndefined()
+  })
+
   it('gives a video the type sniffed from its bytes and serves byte ranges', async () => {
     const res = await upload(video, 'clip.png', 'image/png')
     const url: string = res.json().data
