@@ -46,8 +46,9 @@ export interface StoredUpload {
 /** Marks a failure of the request's own bytes (a cut or garbled form), told apart from the service's. */
 class MalformedUpload extends Error {}
 
-/** The multipart errors of @fastify/multipart that the envelope already words (limits). */
-const knownMultipartError = (error: unknown) => typeof (error as { code?: unknown }).code === 'string' && /^FST_/.test((error as { code: string }).code)
+/** The form limits of @fastify/multipart, which the envelope words itself (413). */
+const formLimits = new Set(['FST_PARTS_LIMIT', 'FST_FILES_LIMIT', 'FST_FIELDS_LIMIT', 'FST_REQ_FILE_TOO_LARGE'])
+const isFormLimit = (error: unknown) => formLimits.has(String((error as { code?: unknown }).code))
 
 /**
  * Passes a file's bytes on and counts them. More than `limit`, or a file the form parser cut
@@ -193,12 +194,8 @@ async function storePart(part: MultipartFile, storage: UploadStorage): Promise<S
   }
 }
 
-/** What the caller is told of a failure: the request's own faults as 400, limits as they are. */
-function uploadFailure(error: unknown): unknown {
-  if (error instanceof ApiError || knownMultipartError(error)) return error
-  if (error instanceof MalformedUpload) return new ApiError(400, uploadMessages.malformed, { cause: error })
-  return error
-}
+/** What the caller is told of a failure: the request's own faults as 400, anything else as it is. */
+const uploadFailure = (error: unknown): unknown => (error instanceof MalformedUpload ? new ApiError(400, uploadMessages.malformed, { cause: error }) : error)
 
 /**
  * Takes in the one file of an upload form (part "image"), streaming it to the storage: the
@@ -214,7 +211,7 @@ export async function receiveUpload(request: FastifyRequest, storage: UploadStor
       try {
         step = await parts.next()
       } catch (error) {
-        throw knownMultipartError(error) ? error : new MalformedUpload('the multipart body is not a well-formed form', { cause: error })
+        throw isFormLimit(error) ? error : new MalformedUpload('the multipart body is not a well-formed form', { cause: error })
       }
       if (step.done) break
       const part = step.value

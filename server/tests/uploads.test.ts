@@ -177,7 +177,6 @@ describe('uploading', () => {
 
 describe('a malformed upload', () => {
   const b = 'lumeno-test-boundary'
-  const withBoundary = (body: ReturnType<typeof form>) => body
   const videoHead = video.subarray(0, 64 * 1024)
   it.each([
     { name: 'a body cut inside the file', body: () => form(b, `--${b}\r\nContent-Disposition: form-data; name="image"; filename="v.mp4"\r\nContent-Type: video/mp4\r\n\r\n`, videoHead), status: 400, message: uploadMessages.malformed },
@@ -185,12 +184,14 @@ describe('a malformed upload', () => {
     { name: 'a body without its closing boundary', body: () => form(b, ...filePart(b, 'image', png)), status: 400, message: uploadMessages.malformed },
     { name: 'a part whose headers never end', body: () => form(b, `--${b}\r\nContent-Disposition: form-data; name="image"; filename="a.png"\r\n`), status: 400, message: uploadMessages.malformed },
     { name: 'a form without a boundary', body: () => ({ payload: Buffer.concat(filePart(b, 'image', png).map((p) => Buffer.from(p))), headers: { 'content-type': 'multipart/form-data' } }), status: 400, message: uploadMessages.malformed },
+    { name: 'a JSON field that is no JSON', body: () => form(b, `--${b}\r\nContent-Disposition: form-data; name="note"\r\nContent-Type: application/json\r\n\r\n{oops\r\n`, ...filePart(b, 'image', png), `--${b}--\r\n`), status: 400, message: uploadMessages.malformed },
+    { name: 'a field named __proto__', body: () => form(b, `--${b}\r\nContent-Disposition: form-data; name="__proto__"\r\n\r\nx\r\n`, ...filePart(b, 'image', png), `--${b}--\r\n`), status: 400, message: uploadMessages.malformed },
     { name: 'an empty form', body: () => form(b, `--${b}--\r\n`), status: 400, message: uploadMessages.noFile },
     { name: 'an empty file', body: () => form(b, ...filePart(b, 'image', Buffer.alloc(0)), `--${b}--\r\n`), status: 400, message: uploadMessages.empty },
     { name: 'a non-picture', body: () => form(b, ...filePart(b, 'image', Buffer.from('just some words, no picture')), `--${b}--\r\n`), status: 400, message: uploadMessages.notMedia },
     { name: 'two files', body: () => form(b, ...filePart(b, 'image', png), ...filePart(b, 'image', png), `--${b}--\r\n`), status: 413, message: uploadMessages.tooManyFiles },
     { name: 'a second file under another name', body: () => form(b, ...filePart(b, 'image', png), ...filePart(b, 'extra', png), `--${b}--\r\n`), status: 413, message: uploadMessages.tooManyFiles },
-    { name: 'a truncated picture', body: () => withBoundary(multipart(Buffer.concat([png.subarray(0, png.length - 30)]), 'a.png', 'image/png')), status: 400, message: uploadMessages.brokenPicture },
+    { name: 'a truncated picture', body: () => multipart(photo.subarray(0, photo.length - 30), 'a.png', 'image/png'), status: 400, message: uploadMessages.brokenPicture },
     { name: 'a picture with garbage for pixels', body: () => multipart(Buffer.concat([jpeg.subarray(0, 200), Buffer.alloc(4000, 0x55)]), 'a.jpg', 'image/jpeg'), status: 400, message: uploadMessages.brokenPicture },
     { name: 'a 50,000 × 50,000 PNG', body: () => multipart(pngHeader(50_000, 50_000), 'huge.png', 'image/png'), status: 400, message: uploadMessages.tooManyPixels },
     { name: 'a PNG 10,001 pixels wide', body: () => multipart(pngHeader(10_001, 10), 'wide.png', 'image/png'), status: 400, message: uploadMessages.tooManyPixels },
