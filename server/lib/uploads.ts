@@ -13,9 +13,14 @@ import { extensionForMime, mediaTypes, type UploadStorage } from './storage'
 
 export const maxPictureBytes = 10 * 1024 * 1024
 export const maxUploadBytes = 100 * 1024 * 1024
-/** A picture may have at most this many pixels (all frames together) and this many on a side. */
-export const maxPicturePixels = 40_000_000
+/**
+ * A picture may have at most this many pixels on a side, and in all (all frames together):
+ * JPEG and PNG are decoded and written in strips, so a large one takes little memory; WebP
+ * and GIF are held whole by their encoders (some 20 bytes a pixel), so they get a lower bound.
+ */
 export const maxPictureSide = 10_000
+export const maxPicturePixels = 40_000_000
+export const maxHeldPicturePixels = 16_000_000
 
 /** How many leading bytes are enough to tell a file's kind. */
 const sniffBytes = 4100
@@ -33,7 +38,7 @@ export const uploadMessages = {
   tooManyFiles: '一次只能上传一个文件',
   malformed: '上传的内容不完整或格式有误，请重新上传',
   brokenPicture: '图片已损坏或不完整，请换一张',
-  tooManyPixels: `图片尺寸过大：每边不能超过${maxPictureSide}像素，总像素不能超过${maxPicturePixels / 10_000}万`,
+  tooManyPixels: (pixels: number) => `图片尺寸过大：每边不能超过${maxPictureSide}像素，总像素不能超过${pixels / 10_000}万`,
 } as const
 
 /** A file taken in: its generated name, type and stored size. */
@@ -116,12 +121,13 @@ async function peek(file: Readable, bytes: number): Promise<{ head: Buffer; whol
   return { head, whole: Readable.from(rest(), { objectMode: false }) }
 }
 
-/** The sharp format of each picture extension, and how it is written again. */
-const pictureFormats: Record<string, { format: string; encode: (image: Sharp) => Sharp }> = {
-  jpg: { format: 'jpeg', encode: (image) => image.jpeg({ quality: 85 }) },
-  png: { format: 'png', encode: (image) => image.png() },
-  gif: { format: 'gif', encode: (image) => image.gif() },
-  webp: { format: 'webp', encode: (image) => image.webp({ quality: 85 }) },
+/** The sharp format of each picture extension, its pixel bound and how it is written again. */
+const pictureFormats: Record<string, { format: string; maxPixels: number; encode: (image: Sharp) => Sharp }> = {
+  // Without optimised coding the JPEG encoder needs no buffer of the whole picture.
+  jpg: { format: 'jpeg', maxPixels: maxPicturePixels, encode: (image) => image.jpeg({ quality: 85, optimiseCoding: false }) },
+  png: { format: 'png', maxPixels: maxPicturePixels, encode: (image) => image.png() },
+  gif: { format: 'gif', maxPixels: maxHeldPicturePixels, encode: (image) => image.gif() },
+  webp: { format: 'webp', maxPixels: maxHeldPicturePixels, encode: (image) => image.webp({ quality: 85, effort: 2 }) },
 }
 
 /**
@@ -129,8 +135,8 @@ const pictureFormats: Record<string, { format: string; encode: (image: Sharp) =>
  * format, without the bytes it came with: metadata and anything hidden in it are left out.
  */
 async function reencodePicture(source: string, extension: string, target: string): Promise<void> {
-  const { format, encode } = pictureFormats[extension]
-  const options: SharpOptions = { animated: true, limitInputPixels: maxPicturePixels, failOn: 'truncated' }
+  const { format, maxPixels, encode } = pictureFormats[extension]
+  const options: SharpOptions = { animated: true, limitInputPixels: maxPixels, failOn: 'truncated' }
   let header: Metadata
   try {
     // The header alone is read here, so no bound is needed yet: the size is checked below.
@@ -140,8 +146,8 @@ async function reencodePicture(source: string, extension: string, target: string
   }
   const frameHeight = header.pageHeight ?? header.height
   if (header.format !== format) throw badRequest(uploadMessages.brokenPicture)
-  if (header.width > maxPictureSide || frameHeight > maxPictureSide || header.width * header.height > maxPicturePixels) {
-    throw badRequest(uploadMessages.tooManyPixels)
+  if (header.width > maxPictureSide || frameHeight > maxPictureSide || header.width * header.height > maxPixels) {
+    throw badRequest(uploadMessages.tooManyPixels(maxPixels))
   }
   try {
     await encode(sharp(source, options).autoOrient()).toFile(target)

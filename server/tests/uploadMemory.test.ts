@@ -3,13 +3,14 @@ import fs from 'node:fs'
 import { request } from 'node:http'
 import path from 'node:path'
 import { Readable } from 'node:stream'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 // Eight large uploads at once, sent over a socket to a service in its own process: the
-// memory it takes on while they run stays far below the bytes sent.
+// memory it takes on while they run stays far below what they send or decode to.
 const uploads = 8
-const uploadBytes = 64 * 1024 * 1024
-const boundGrowth = 128 * 1024 * 1024
+const MB = 1024 * 1024
+const videoBytes = 64 * MB
 
 interface Memory {
   rss: number
@@ -29,14 +30,19 @@ function ask<T>(message: string): Promise<T> {
   })
 }
 
-/** Sends a video of `bytes` made up as it goes (the seed video's start, then filler). */
-function sendVideo(bytes: number): Promise<{ status: number; body: { code: number; data: string } }> {
+/** A video of `bytes` made up as it is sent: the seed video's start, then filler. */
+async function* video(bytes: number): AsyncGenerator<Buffer> {
+  yield head
+  const filler = Buffer.alloc(256 * 1024, 7)
+  for (let left = bytes - head.length; left > 0; left -= filler.length) yield left >= filler.length ? filler : filler.subarray(0, left)
+}
+
+/** Sends one file as the upload form, streamed. */
+function send(file: () => AsyncIterable<Buffer>): Promise<{ status: number; body: { code: number; data: string } }> {
   const boundary = 'lumeno-memory-test'
   async function* body() {
-    yield Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="v.mp4"\r\nContent-Type: video/mp4\r\n\r\n`)
-    yield head
-    const filler = Buffer.alloc(256 * 1024, 7)
-    for (let left = bytes - head.length; left > 0; left -= filler.length) yield left >= filler.length ? filler : filler.subarray(0, left)
+    yield Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="upload"\r\nContent-Type: application/octet-stream\r\n\r\n`)
+    yield* file()
     yield Buffer.from(`\r\n--${boundary}--\r\n`)
   }
   return new Promise((resolve, reject) => {
@@ -79,18 +85,25 @@ afterAll(async () => {
   }
 })
 
+// 10,000 × 4000 pixels, the largest a JPEG may be: decoded whole it would take 120 MB.
+const photo = await sharp({ create: { width: 10_000, height: 4000, channels: 3, background: '#b08060' } }).jpeg().toBuffer()
+
 describe('eight large uploads at once', () => {
-  it('are streamed: the service grows by far less than what they send', async () => {
+  it.each([
+    // Held whole, the videos alone would take 8 × 64 MB = 512 MB.
+    { name: 'videos of 64 MB', file: () => video(videoBytes), size: videoBytes, bound: 128 * MB },
+    // Decoded whole, or encoded with a buffer of the whole picture, they would take some 900 MB.
+    { name: 'JPEG photos of 40 million pixels', file: async function* () { yield photo }, size: null, bound: 400 * MB },
+  ])('of $name are streamed: the service grows by far less than they take whole', async ({ file, size, bound }) => {
     // A first upload loads what uploads need, so the baseline holds it.
-    expect((await sendVideo(4 * 1024 * 1024)).status).toBe(200)
+    expect((await send(file)).status).toBe(200)
     await ask('reset')
-    const replies = await Promise.all(Array.from({ length: uploads }, () => sendVideo(uploadBytes)))
+    const replies = await Promise.all(Array.from({ length: uploads }, () => send(file)))
     const { baseline, peak } = await ask<{ baseline: Memory; peak: Memory }>('report')
     expect(replies.map((reply) => reply.status)).toEqual(Array(uploads).fill(200))
-    expect(await Promise.all(replies.map((reply) => storedSize(reply.body.data)))).toEqual(Array(uploads).fill(uploadBytes))
-    const growth = { rss: peak.rss - baseline.rss, arrayBuffers: peak.arrayBuffers - baseline.arrayBuffers }
-    // Held whole, the uploads alone would take uploads × uploadBytes = 512 MB.
-    expect(growth.rss).toBeLessThan(boundGrowth)
-    expect(growth.arrayBuffers).toBeLessThan(boundGrowth / 2)
+    const sizes = await Promise.all(replies.map((reply) => storedSize(reply.body.data)))
+    if (size !== null) expect(sizes).toEqual(Array(uploads).fill(size))
+    expect(peak.rss - baseline.rss).toBeLessThan(bound)
+    expect(peak.arrayBuffers - baseline.arrayBuffers).toBeLessThan(64 * MB)
   }, 120_000)
 })

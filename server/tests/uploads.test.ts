@@ -6,7 +6,7 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Raster } from '../lib/raster'
 import { LocalStorage } from '../lib/storage'
-import { uploadMessages } from '../lib/uploads'
+import { maxHeldPicturePixels, maxPicturePixels, uploadMessages } from '../lib/uploads'
 import { api, get, login, multipart, owner, testApp, type TestApp } from './helpers'
 
 // Pictures are checked in temporary folders: this file's own, to see that none is left.
@@ -52,6 +52,8 @@ function pngHeader(width: number, height: number): Buffer {
   return Buffer.concat([png.subarray(0, 8), chunk('IHDR', header), chunk('IDAT', Buffer.from([0x78, 0x9c, 0x03, 0x00, 0x00, 0x00, 0x00, 0x01])), chunk('IEND', Buffer.alloc(0))])
 }
 
+/** A WebP over its lower bound: one colour, so it is small and quick to make. */
+const bigWebp = await sharp({ create: { width: 5000, height: 4000, channels: 3, background: '#808080' } }).webp({ effort: 0 }).toBuffer()
 const html = '<!doctype html><html><body><script>alert(document.cookie)</script></body></html>'
 const photo = await new Raster(64, 48).paint((x, y) => [x * 4, y * 5, 128]).png()
 const jpeg = await sharp(photo).jpeg({ quality: 95 }).toBuffer()
@@ -193,9 +195,10 @@ describe('a malformed upload', () => {
     { name: 'a second file under another name', body: () => form(b, ...filePart(b, 'image', png), ...filePart(b, 'extra', png), `--${b}--\r\n`), status: 413, message: uploadMessages.tooManyFiles },
     { name: 'a truncated picture', body: () => multipart(photo.subarray(0, photo.length - 30), 'a.png', 'image/png'), status: 400, message: uploadMessages.brokenPicture },
     { name: 'a picture with garbage for pixels', body: () => multipart(Buffer.concat([jpeg.subarray(0, 200), Buffer.alloc(4000, 0x55)]), 'a.jpg', 'image/jpeg'), status: 400, message: uploadMessages.brokenPicture },
-    { name: 'a 50,000 × 50,000 PNG', body: () => multipart(pngHeader(50_000, 50_000), 'huge.png', 'image/png'), status: 400, message: uploadMessages.tooManyPixels },
-    { name: 'a PNG 10,001 pixels wide', body: () => multipart(pngHeader(10_001, 10), 'wide.png', 'image/png'), status: 400, message: uploadMessages.tooManyPixels },
-    { name: 'a PNG of 8000 × 6000 pixels', body: () => multipart(pngHeader(8000, 6000), 'big.png', 'image/png'), status: 400, message: uploadMessages.tooManyPixels },
+    { name: 'a 50,000 × 50,000 PNG', body: () => multipart(pngHeader(50_000, 50_000), 'huge.png', 'image/png'), status: 400, message: uploadMessages.tooManyPixels(maxPicturePixels) },
+    { name: 'a PNG 10,001 pixels wide', body: () => multipart(pngHeader(10_001, 10), 'wide.png', 'image/png'), status: 400, message: uploadMessages.tooManyPixels(maxPicturePixels) },
+    { name: 'a PNG of 8000 × 6000 pixels', body: () => multipart(pngHeader(8000, 6000), 'big.png', 'image/png'), status: 400, message: uploadMessages.tooManyPixels(maxPicturePixels) },
+    { name: 'a WebP of 5000 × 4000 pixels', body: () => multipart(bigWebp, 'big.webp', 'image/webp'), status: 400, message: uploadMessages.tooManyPixels(maxHeldPicturePixels) },
   ])('$name is refused with $status and leaves nothing behind', async ({ body, status, message }) => {
     const before = await leftovers()
     const { payload, headers } = body()
