@@ -21,6 +21,8 @@ setInterval(() => {
   peak = { rss: Math.max(peak.rss, now.rss), heapUsed: Math.max(peak.heapUsed, now.heapUsed), arrayBuffers: Math.max(peak.arrayBuffers, now.arrayBuffers) }
 }, 5).unref()
 
+// A parent that goes away takes the service with it.
+process.on('disconnect', () => process.exit(1))
 process.on('message', (message) => {
   if (message === 'reset') {
     gc?.()

@@ -11,6 +11,7 @@ import { api, get, login, multipart, owner, testApp, type TestApp } from './help
 
 // Pictures are checked in temporary folders: this file's own, to see that none is left.
 const temporaryRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'lumeno-uploads-tmp-'))
+const systemTemporary = process.env.TMPDIR
 process.env.TMPDIR = temporaryRoot
 
 let t: TestApp
@@ -21,6 +22,8 @@ beforeAll(async () => {
 })
 afterAll(async () => {
   await t.close()
+  if (systemTemporary === undefined) delete process.env.TMPDIR
+  else process.env.TMPDIR = systemTemporary
   fs.rmSync(temporaryRoot, { recursive: true, force: true })
 })
 
