@@ -6,7 +6,7 @@ import { mediaTypes, storedName, type ByteRange, type UploadStorage } from './st
  * Parses a single "bytes=a-b" range; null when absent, "invalid" when it is not one range
  * this file can satisfy (several ranges, other units, bad numbers, past the end).
  */
-export function byteRange(header: string | undefined, size: number): ByteRange | 'invalid' | null {
+function byteRange(header: string | undefined, size: number): ByteRange | 'invalid' | null {
   if (header === undefined) return null
   const match = /^bytes=(\d{0,15})-(\d{0,15})$/.exec(header.trim())
   if (!match || (match[1] === '' && match[2] === '') || size === 0) return 'invalid'
