@@ -14,13 +14,15 @@ const root = resolve(import.meta.dirname, '..')
 const appDir = join(root, 'dist')
 const referenceDir = join(root, '.bench', 'reference')
 
-const covers = Array.from({ length: 16 }, (_, n) => {
-  const [w, h] = [[360, 480], [360, 270], [360, 360], [360, 540]][n % 4]
-  return roomPicture(w, h, n, n + 1)
-})
-const avatars = Array.from({ length: 8 }, (_, n) => avatarPicture(n, 96))
-const menus = Array.from({ length: 8 }, (_, n) => menuIcon(n))
-const banners = [bannerPicture(0, '装修季'), bannerPicture(1, '好家')]
+const covers = await Promise.all(
+  Array.from({ length: 16 }, (_, n) => {
+    const [w, h] = [[360, 480], [360, 270], [360, 360], [360, 540]][n % 4]
+    return roomPicture(w, h, n, n + 1)
+  }),
+)
+const avatars = await Promise.all(Array.from({ length: 8 }, (_, n) => avatarPicture(n, 96)))
+const menus = await Promise.all(Array.from({ length: 8 }, (_, n) => menuIcon(n)))
+const banners = await Promise.all([bannerPicture(0, '装修季'), bannerPicture(1, '好家')])
 const menuNames = ['装修案例', '3D案例', '装修公司', '找工人', '自建房', '装修指南', '装修百科', '建材家具']
 
 let pagesServed = 0

@@ -23,13 +23,14 @@ import { parametersProblem } from './lib/params'
 import { registerClient } from './lib/serveClient'
 import { registerUploads } from './lib/serveUploads'
 import { createSmsProvider, type SmsProvider } from './lib/sms'
-import { LocalStorage, type UploadStorage } from './lib/storage'
+import { LocalStorage, ObjectStorage, type UploadStorage } from './lib/storage'
+import { maxUploadBytes } from './lib/uploads'
 import registerCasee from './routes/Casee'
 import registerDev from './routes/dev'
 import registerIndex from './routes/Index'
 import registerLogin from './routes/Login'
 import registerUser from './routes/User'
-import registerWelcome, { maxUploadBytes } from './routes/Welcome'
+import registerWelcome from './routes/Welcome'
 
 /** How often the counters of ended limit windows are removed. */
 const limitSweepMs = 10 * 60 * 1000
@@ -112,6 +113,11 @@ function clientErrorReply(error: NodeJS.ErrnoException): { status: number; messa
   return { status: 400, message: '请求格式无效' }
 }
 
+/** The storage the settings name: the uploads folder of the data folder, or the object store. */
+function uploadStorage(config: Config): UploadStorage {
+  return config.uploads.store === 's3' ? new ObjectStorage(config.uploads.s3) : new LocalStorage(path.join(config.dataDir, 'uploads'))
+}
+
 const looksLikeService = (url: string) => /^\/(api|uploads|seed|dev)(\/|$)/.test(url)
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -121,7 +127,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const ownsDatabase = options.database === undefined
   await migrate(database.db, database.kind, database.schema)
   await seed(database.db, { demo: config.demo, now: now() })
-  const storage = options.storage ?? new LocalStorage(path.join(config.dataDir, 'uploads'))
+  const storage = options.storage ?? uploadStorage(config)
   if (options.seedFiles !== false) await ensureSeedFiles(storage)
 
   const ctx: AppContext = {
@@ -171,6 +177,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     sweepLimits(database.db, now()).catch((error: unknown) => app.log.warn({ err: error }, 'sweeping the limit counters failed'))
   }, limitSweepMs).unref()
   app.addHook('onClose', async () => clearInterval(sweeper))
+  if (storage instanceof ObjectStorage && options.storage === undefined) app.addHook('onClose', async () => storage.destroy())
   if (options.onRoute) app.addHook('onRoute', options.onRoute)
 
   // Only JSON and multipart bodies are read; anything else is refused with 415.

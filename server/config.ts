@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { inspect } from 'node:util'
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -29,6 +30,47 @@ export interface DemoSettings {
   workerMobile: string
 }
 
+/** A secret setting: read where it is used, it shows as hidden in logs, JSON and inspection. */
+export class Secret {
+  readonly #value: string
+  constructor(value: string) {
+    this.#value = value
+  }
+  reveal(): string {
+    return this.#value
+  }
+  toJSON(): string {
+    return '[hidden]'
+  }
+  toString(): string {
+    return '[hidden]'
+  }
+  [inspect.custom](): string {
+    return 'Secret [hidden]'
+  }
+}
+
+/** An S3-compatible object store for the uploads. */
+export interface ObjectStoreSettings {
+  /** The store's address; empty means AWS's own for `region`. */
+  endpoint: string
+  bucket: string
+  region: string
+  /** Bucket in the path (`endpoint/bucket/key`) rather than in the host name. */
+  pathStyle: boolean
+  /** Put before every file name to make its key, e.g. "uploads/". */
+  prefix: string
+  /** Empty means the SDK's own lookup (AWS_ACCESS_KEY_ID and the like). */
+  accessKeyId: string
+  secretAccessKey: Secret
+}
+
+export interface UploadSettings {
+  /** "local" keeps files in DATA_DIR/uploads; "s3" in the object store. */
+  store: 'local' | 's3'
+  s3: ObjectStoreSettings
+}
+
 export interface Config {
   port: number
   host: string
@@ -50,6 +92,7 @@ export interface Config {
   requestTimeout: number
   /** Where the built client lives; served at `/` when it holds an index.html. */
   clientDir: string
+  uploads: UploadSettings
 }
 
 export class ConfigError extends Error {}
@@ -68,6 +111,35 @@ function trustProxy(raw: string | undefined): Config['trustProxy'] {
   if (raw === 'true') return true
   if (/^\d+$/.test(raw)) return Number(raw)
   return raw
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  if (raw !== 'true' && raw !== 'false') throw new ConfigError(`${name} must be "true" or "false", got "${raw}"`)
+  return raw === 'true'
+}
+
+function uploadSettings(env: Env): UploadSettings {
+  const store = env.UPLOAD_STORE || 'local'
+  if (store !== 'local' && store !== 's3') throw new ConfigError(`UPLOAD_STORE must be "local" or "s3", got "${store}"`)
+  const endpoint = env.S3_ENDPOINT ?? ''
+  const s3: ObjectStoreSettings = {
+    endpoint,
+    bucket: env.S3_BUCKET ?? '',
+    region: env.S3_REGION || 'us-east-1',
+    pathStyle: flag(env, 'S3_PATH_STYLE', endpoint !== ''),
+    prefix: env.S3_PREFIX ?? '',
+    accessKeyId: env.S3_ACCESS_KEY_ID ?? '',
+    secretAccessKey: new Secret(env.S3_SECRET_ACCESS_KEY ?? ''),
+  }
+  if (store === 's3') {
+    if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(s3.bucket)) throw new ConfigError(`UPLOAD_STORE=s3 needs S3_BUCKET (a bucket name), got "${s3.bucket}"`)
+    if (endpoint && !/^https?:\/\/[^\s/]+/.test(endpoint)) throw new ConfigError('S3_ENDPOINT must be an http or https address')
+    if (!/^([A-Za-z0-9_-]+\/)*$/.test(s3.prefix)) throw new ConfigError('S3_PREFIX must be folder names each ending in "/", e.g. "uploads/"')
+    if (Boolean(s3.accessKeyId) !== Boolean(s3.secretAccessKey.reveal())) throw new ConfigError('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together: set both or neither')
+  }
+  return { store, s3 }
 }
 
 /** Reads the settings from the environment; throws a ConfigError on a value it cannot use. */
@@ -121,5 +193,6 @@ export function loadConfig(env: Env = process.env): Config {
     bodyLimit: integer(env, 'BODY_LIMIT', 1024 * 1024, 1024),
     requestTimeout: integer(env, 'REQUEST_TIMEOUT_MS', 60_000, 1000),
     clientDir: path.resolve(repoRoot, env.CLIENT_DIR || 'dist'),
+    uploads: uploadSettings(env),
   }
 }

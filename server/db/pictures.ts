@@ -1,4 +1,4 @@
-import { hex, mix, Raster, type Rgb } from '../lib/png'
+import { hex, mix, Raster, type Rgb } from '../lib/raster'
 
 /** Pictures the seed paints itself: room covers, avatars, logos, banners, menu icons, panoramas. */
 
@@ -185,15 +185,15 @@ function study(r: Raster, p: Palette, seed: number): void {
 const scenes = [livingRoom, bedroom, diningRoom, study]
 
 /** A room cover; `scene` picks the room, `style` the palette. */
-export function roomPicture(width: number, height: number, scene: number, style: number): Buffer {
+export function roomPicture(width: number, height: number, scene: number, style: number): Promise<Buffer> {
   const raster = new Raster(width, height)
   scenes[scene % scenes.length](raster, palettes[style % palettes.length], scene + style)
-  return raster.toPng()
+  return raster.png()
 }
 
 const avatarColors = ['#ffb4a2', '#a2d2ff', '#b9fbc0', '#ffd6a5', '#cdb4db', '#9bf6ff', '#fdffb6', '#f4acb7']
 
-export function avatarPicture(index: number, size = 200): Buffer {
+export function avatarPicture(index: number, size = 200): Promise<Buffer> {
   const base = hex(avatarColors[index % avatarColors.length])
   const r = new Raster(size, size)
   r.paint((x, y) => mix(tint(base, 0.4), base, (x + y) / (2 * size)))
@@ -207,11 +207,11 @@ export function avatarPicture(index: number, size = 200): Buffer {
   r.ellipse(size * 0.43, size * 0.45, size * 0.018, size * 0.024, [60, 40, 40])
   r.ellipse(size * 0.57, size * 0.45, size * 0.018, size * 0.024, [60, 40, 40])
   r.roundRect(size * 0.45, size * 0.54, size * 0.1, size * 0.02, size * 0.01, shade(skin, 0.3))
-  return r.toPng()
+  return r.png()
 }
 
 /** A company or worker logo: a house mark on a coloured tile, with the initials. */
-export function logoPicture(index: number, initials: string, size = 240): Buffer {
+export function logoPicture(index: number, initials: string, size = 240): Promise<Buffer> {
   const p = palettes[index % palettes.length]
   const r = new Raster(size, size)
   r.paint((x, y) => mix(tint(p.accent, 0.1), shade(p.sofa, 0.1), (x + y) / (2 * size)))
@@ -221,10 +221,10 @@ export function logoPicture(index: number, initials: string, size = 240): Buffer
   r.rect(c - size * 0.05, size * 0.43, size * 0.1, size * 0.12, p.accent)
   const cell = Math.min(size * 0.04, (size * 0.72) / (initials.length * 6 - 1))
   r.text(initials, c - Raster.textWidth(initials, cell) / 2, size * 0.64, cell, white)
-  return r.toPng()
+  return r.png()
 }
 
-export function bannerPicture(index: number, words: string, width = 750, height = 300): Buffer {
+export function bannerPicture(index: number, words: string, width = 750, height = 300): Promise<Buffer> {
   const p = palettes[(index * 2 + 1) % palettes.length]
   const r = new Raster(width, height)
   r.paint((x, y) => mix(tint(p.accent, 0.35), tint(p.sofa, 0.1), x / width * 0.8 + y / height * 0.2))
@@ -247,7 +247,7 @@ export function bannerPicture(index: number, words: string, width = 750, height 
   const buttonW = Raster.textWidth('GO', small) + small * 8
   r.roundRect(left, height * 0.64, buttonW, small * 13, small * 6.5, white)
   r.text('GO', left + small * 4, height * 0.64 + small * 3, small, p.accent)
-  return r.toPng()
+  return r.png()
 }
 
 type IconDrawer = (r: Raster, s: number, ink: Rgb) => void
@@ -305,16 +305,16 @@ const iconGlyphs: IconDrawer[] = [
 
 const iconColors = [['#ff9a62', '#ff6a3d'], ['#7ac7ff', '#3a86ff'], ['#9be7a0', '#32b36b'], ['#ffd166', '#f4a21b'], ['#c3a6ff', '#8a5cf6'], ['#7de2d1', '#1fab9a'], ['#ffa9c6', '#f0568c'], ['#a0c4ff', '#5c7cfa']]
 
-export function menuIcon(index: number, size = 96): Buffer {
+export function menuIcon(index: number, size = 96): Promise<Buffer> {
   const [from, to] = iconColors[index % iconColors.length].map(hex)
   const r = new Raster(size, size)
   r.roundRect(2, 2, size - 4, size - 4, size * 0.28, (x, y) => mix(from, to, (x + y) / (2 * size)))
   iconGlyphs[index % iconGlyphs.length](r, size, white)
-  return r.toPng()
+  return r.png()
 }
 
 /** A wide room that wraps around, for the 3D panorama page. */
-export function panoramaPicture(style: number, width = 2048, height = 512): Buffer {
+export function panoramaPicture(style: number, width = 2048, height = 512): Promise<Buffer> {
   const p = palettes[style % palettes.length]
   const r = new Raster(width, height)
   const floorY = height * 0.68
@@ -336,11 +336,11 @@ export function panoramaPicture(style: number, width = 2048, height = 512): Buff
   plant(r, p, width * 0.05, floorY + height * 0.1, height * 0.18)
   plant(r, p, width * 0.72, floorY + height * 0.08, height * 0.16)
   floorLamp(r, p, width * 0.5, floorY + height * 0.04, height * 0.5)
-  return r.toPng()
+  return r.png()
 }
 
 /** The invitation poster, carrying the invitation code in large letters. */
-export function posterPicture(inviteCode: string, width = 750, height = 1200): Buffer {
+export function posterPicture(inviteCode: string, width = 750, height = 1200): Promise<Buffer> {
   const p = palettes[1]
   const r = new Raster(width, height)
   r.paint((x, y) => mix(hex('#ffe0c2'), hex('#ff8a65'), y / height * 0.8 + x / width * 0.2))
@@ -366,11 +366,11 @@ export function posterPicture(inviteCode: string, width = 750, height = 1200): B
   r.roundRect(width * 0.15, height * 0.8, width * 0.7, height * 0.11, 24, white)
   const cell = Math.min(18, Math.floor((width * 0.62) / (inviteCode.length * 6)))
   r.text(inviteCode, width / 2 - Raster.textWidth(inviteCode, cell) / 2, height * 0.855 - cell * 3.5, cell, hex('#ff6a3d'))
-  return r.toPng()
+  return r.png()
 }
 
 /** A shield with a padlock on a quiet background: the picture of the privacy policy. */
-export function privacyPicture(width = 750, height = 360): Buffer {
+export function privacyPicture(width = 750, height = 360): Promise<Buffer> {
   const from = hex('#eaf2ff')
   const to = hex('#f6f0ff')
   const ink = hex('#4b68ff')
@@ -406,5 +406,5 @@ export function privacyPicture(width = 750, height = 360): Buffer {
   r.roundRect(cx - w * 0.22, lockY, w * 0.44, h * 0.3, 10, white)
   r.ellipse(cx, lockY + h * 0.12, w * 0.045, w * 0.045, ink)
   r.rect(cx - w * 0.02, lockY + h * 0.12, w * 0.04, h * 0.1, ink)
-  return r.toPng()
+  return r.png()
 }

@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import type { Readable } from 'node:stream'
 import { fileURLToPath } from 'node:url'
 import type { UploadStorage } from '../lib/storage'
 import { avatarPicture, bannerPicture, logoPicture, menuIcon, panoramaPicture, privacyPicture, roomPicture } from './pictures'
@@ -34,7 +35,7 @@ export const seedPicture = {
 
 interface SeedFile {
   name: string
-  make: () => Buffer
+  make: () => Promise<Buffer> | Readable
 }
 
 function seedFiles(): SeedFile[] {
@@ -50,7 +51,7 @@ function seedFiles(): SeedFile[] {
   for (let n = 0; n < panoramaCount; n++) files.push({ name: `seed-pano-${n}.png`, make: () => panoramaPicture(n * 2 + 1) })
   files.push({ name: 'seed-privacy.png', make: () => privacyPicture() })
   for (const n of [1, 2]) {
-    files.push({ name: `seed-video-${n}.mp4`, make: () => fs.readFileSync(path.join(assetsDir, `room-tour-${n}.mp4`)) })
+    files.push({ name: `seed-video-${n}.mp4`, make: () => fs.createReadStream(path.join(assetsDir, `room-tour-${n}.mp4`)) })
   }
   return files
 }
@@ -60,11 +61,14 @@ function seedFiles(): SeedFile[] {
  * not downloaded, so every instance can make its own copy; returns how many were made.
  */
 export async function ensureSeedFiles(storage: UploadStorage): Promise<number> {
-  let made = 0
-  for (const file of seedFiles()) {
-    if ((await storage.size(file.name)) !== null) continue
-    await storage.save(file.name, file.make())
-    made++
-  }
-  return made
+  const missing: SeedFile[] = []
+  for (const file of seedFiles()) if ((await storage.size(file.name)) === null) missing.push(file)
+  // Each picture is painted here and encoded by sharp on its own threads, so the encoding
+  // and saving of one overlap the painting of the next.
+  const saved = missing.map((file) => {
+    const data = file.make()
+    return 'then' in data ? data.then((bytes) => storage.save(file.name, bytes)) : storage.save(file.name, data)
+  })
+  await Promise.all(saved)
+  return missing.length
 }

@@ -78,10 +78,23 @@ export default function registerUser(api: Api, ctx: AppContext): void {
     return changes
   })
 
+  // Posters being drawn by this instance: requests that come meanwhile wait for the same one.
+  const drawing = new Map<string, Promise<void>>()
+  const drawPoster = (name: string, inviteCode: string): Promise<void> => {
+    let pending = drawing.get(name)
+    if (!pending) {
+      pending = posterPicture(inviteCode)
+        .then((picture) => ctx.storage.save(name, picture))
+        .finally(() => drawing.delete(name))
+      drawing.set(name, pending)
+    }
+    return pending
+  }
+
   api.get('/User/poster', { signIn: 'required' }, async ({ userId }) => {
     const { invite_code } = await db.selectFrom('users').select('invite_code').where('user_id', '=', userId).executeTakeFirstOrThrow()
     const name = `poster-${invite_code}.png`
-    if ((await ctx.storage.size(name)) === null) await ctx.storage.save(name, posterPicture(invite_code))
+    if ((await ctx.storage.size(name)) === null) await drawPoster(name, invite_code)
     return { poster: `/uploads/${name}`, invite_code }
   })
 

@@ -1,17 +1,12 @@
-import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { fileTypeFromBuffer } from 'file-type'
 import { uploadPath } from '../../src/api/endpoints'
 import type { AppContext } from '../context'
 import { apiPrefix, type Api } from '../lib/api'
 import { requireUserId } from '../lib/auth'
-import { ApiError, badRequest, failure, notFound, ok, tooLarge } from '../lib/envelope'
+import { ApiError, failure, notFound, ok } from '../lib/envelope'
 import { take, uploadQuota } from '../lib/limits'
 import { requireId, requireNumber } from '../lib/params'
-import { extensionForMime, mediaTypes } from '../lib/storage'
-
-export const maxPictureBytes = 10 * 1024 * 1024
-export const maxUploadBytes = 100 * 1024 * 1024
+import { receiveUpload } from '../lib/uploads'
 
 /** Great-circle distance in kilometres. */
 function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
@@ -73,22 +68,13 @@ export default function registerWelcome(api: Api, ctx: AppContext, app: FastifyI
     const userId = await requireUserId(ctx, request)
     if (!request.isMultipart()) throw new ApiError(415, '请以表单方式上传文件')
     await take(db, ctx.now(), [uploadQuota(userId, ctx.config.uploadsPerDay)])
-    const part = await request.file()
-    if (!part) throw badRequest('请选择要上传的文件')
-    if (part.fieldname !== 'image') {
-      part.file.resume()
-      throw badRequest('文件字段应为 image')
+    const { name, mime, size } = await receiveUpload(request, ctx.storage)
+    try {
+      await db.insertInto('uploads').values({ name, user_id: userId, mime, size, created_at: ctx.now() }).execute()
+    } catch (error) {
+      await ctx.storage.remove(name)
+      throw error
     }
-    const bytes = await part.toBuffer()
-    if (bytes.length === 0) throw badRequest('文件内容为空')
-    const sniffed = await fileTypeFromBuffer(bytes)
-    const extension = sniffed ? extensionForMime[sniffed.mime] : undefined
-    if (!extension) throw badRequest('只能上传图片或视频')
-    const media = mediaTypes[extension]
-    if (media.kind === 'picture' && bytes.length > maxPictureBytes) throw tooLarge('图片不能超过10MB')
-    const name = `${randomBytes(16).toString('hex')}.${extension}`
-    await ctx.storage.save(name, bytes)
-    await db.insertInto('uploads').values({ name, user_id: userId, mime: media.mime, size: bytes.length, created_at: ctx.now() }).execute()
     return reply.send(ok(`/uploads/${name}`))
   })
   app.get(apiPrefix + uploadPath, async (_request, reply) => reply.code(405).send(failure(405, '请使用 POST 上传文件')))

@@ -9,7 +9,7 @@ import { buildApp } from '../app'
 import { loadConfig, repoRoot } from '../config'
 import { connect, dropSchema, type DbHandle } from '../db/connect'
 import { LocalStorage } from '../lib/storage'
-import { Raster } from '../lib/png'
+import { Raster } from '../lib/raster'
 import { api, company, designer, get, lastCode, login, multipart, owner, post, start, worker } from './helpers'
 
 // Two service instances on one database, as behind a load balancer: everything that matters
@@ -98,7 +98,7 @@ describe('limits counted by two instances on one database', () => {
 
   it("share an account's upload quota", async () => {
     const token = await login(first, worker)
-    const png = new Raster(4, 4, [1, 2, 3]).toPng()
+    const png = await new Raster(4, 4, [1, 2, 3]).png()
     const upload = (app: FastifyInstance) => {
       const { payload, headers } = multipart(png, 'a.png', 'image/png')
       return app.inject({ method: 'POST', url: api('/Welcome/upload'), headers: { ...headers, token }, payload })

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ApiError } from '../lib/envelope'
 import { giveBack, sweepLimits, take, type Limit } from '../lib/limits'
-import { Raster } from '../lib/png'
+import { Raster } from '../lib/raster'
 import { api, company, login, multipart, owner, start, testApp, type TestApp } from './helpers'
 
 let t: TestApp
@@ -102,7 +102,10 @@ describe('the upload quota', () => {
   })
   afterAll(() => quota.close())
 
-  const png = new Raster(4, 4, [10, 200, 30]).toPng()
+  let png: Buffer
+  beforeAll(async () => {
+    png = await new Raster(4, 4, [10, 200, 30]).png()
+  })
   const upload = (token: string) => {
     const { payload, headers } = multipart(png, 'a.png', 'image/png')
     return quota.app.inject({ method: 'POST', url: api('/Welcome/upload'), headers: { ...headers, token }, payload })

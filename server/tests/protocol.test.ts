@@ -158,6 +158,7 @@ describe('a failure inside the service', () => {
         read: () => {
           throw new Error('unused')
         },
+        remove: async () => {},
       },
     })
     try {

@@ -1,7 +1,8 @@
-import { inflateSync } from 'node:zlib'
+import { inspect } from 'node:util'
+import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { ConfigError, loadConfig } from '../config'
-import { crc32, Raster } from '../lib/png'
+import { Raster } from '../lib/raster'
 import { testApp } from './helpers'
 
 describe('settings', () => {
@@ -71,36 +72,47 @@ describe('production mode', () => {
   })
 })
 
-describe('the PNG encoder', () => {
-  it('writes chunks with correct checksums whose pixels decode back', () => {
+describe('the painter', () => {
+  it('writes its pixels, rounded and clamped, as a PNG that decodes back', async () => {
     const raster = new Raster(5, 3, [10, 20, 30])
     raster.rect(1, 1, 2, 1, [250, 128, 0])
-    const file = raster.toPng()
+    raster.pixels.set([300, -4, 127.6], 0)
+    const file = await raster.png()
     expect(file.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a')
-    const chunks: { type: string; data: Buffer }[] = []
-    for (let at = 8; at < file.length; ) {
-      const length = file.readUInt32BE(at)
-      const type = file.subarray(at + 4, at + 8).toString('ascii')
-      const data = file.subarray(at + 8, at + 8 + length)
-      expect(file.readUInt32BE(at + 8 + length)).toBe(crc32(file.subarray(at + 4, at + 8 + length)))
-      chunks.push({ type, data })
-      at += 12 + length
-    }
-    expect(chunks.map((c) => c.type)).toEqual(['IHDR', 'IDAT', 'IEND'])
-    expect([chunks[0].data.readUInt32BE(0), chunks[0].data.readUInt32BE(4), chunks[0].data[8], chunks[0].data[9]]).toEqual([5, 3, 8, 2])
-    const raw = inflateSync(chunks[1].data)
-    const rows: number[][] = []
-    for (let y = 0; y < 3; y++) {
-      const line = raw.subarray(y * 16, y * 16 + 16)
-      expect(line[0]).toBe(2)
-      rows.push(Array.from(line.subarray(1), (v, i) => (v + (y > 0 ? rows[y - 1][i] : 0)) & 255))
-    }
-    expect(rows[0].slice(0, 3)).toEqual([10, 20, 30])
-    expect(rows[1].slice(3, 9)).toEqual([250, 128, 0, 250, 128, 0])
-    expect(rows[1].slice(9, 12)).toEqual([10, 20, 30])
+    const { data, info } = await sharp(file).raw().toBuffer({ resolveWithObject: true })
+    expect(info).toMatchObject({ width: 5, height: 3, channels: 3 })
+    const pixel = (x: number, y: number) => [...data.subarray((y * 5 + x) * 3, (y * 5 + x) * 3 + 3)]
+    expect(pixel(0, 0)).toEqual([255, 0, 128])
+    expect([pixel(1, 1), pixel(2, 1)]).toEqual([[250, 128, 0], [250, 128, 0]])
+    expect([pixel(3, 1), pixel(4, 2)]).toEqual([[10, 20, 30], [10, 20, 30]])
+  })
+})
+
+describe('upload storage settings', () => {
+  const store = { UPLOAD_STORE: 's3', S3_BUCKET: 'lumeno-uploads', S3_ENDPOINT: 'http://127.0.0.1:9000', S3_ACCESS_KEY_ID: 'lumeno', S3_SECRET_ACCESS_KEY: 'very-secret-key' }
+
+  it('keeps files in the data folder unless told otherwise', () => {
+    expect(loadConfig({}).uploads.store).toBe('local')
   })
 
-  it('matches the CRC-32 of a known text', () => {
-    expect(crc32(Buffer.from('123456789'))).toBe(0xcbf43926)
+  it('reads the object store, path-style when an endpoint is given, and hides the secret key', () => {
+    const { uploads } = loadConfig(store)
+    expect(uploads).toMatchObject({ store: 's3', s3: { bucket: 'lumeno-uploads', endpoint: 'http://127.0.0.1:9000', region: 'us-east-1', pathStyle: true, accessKeyId: 'lumeno' } })
+    expect(uploads.s3.secretAccessKey.reveal()).toBe('very-secret-key')
+    expect(JSON.stringify(uploads)).not.toContain('very-secret-key')
+    expect(inspect(uploads, { depth: 5 })).not.toContain('very-secret-key')
+    expect(`${uploads.s3.secretAccessKey}`).not.toContain('very-secret-key')
+  })
+
+  it.each([
+    { name: 'an unknown store', env: { UPLOAD_STORE: 'ftp' }, message: /UPLOAD_STORE/ },
+    { name: 'the object store without a bucket', env: { ...store, S3_BUCKET: '' }, message: /S3_BUCKET/ },
+    { name: 'an endpoint that is no address', env: { ...store, S3_ENDPOINT: 'minio:9000' }, message: /S3_ENDPOINT/ },
+    { name: 'a key without its secret', env: { ...store, S3_SECRET_ACCESS_KEY: '' }, message: /S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY/ },
+    { name: 'a prefix that is no folder', env: { ...store, S3_PREFIX: '../up' }, message: /S3_PREFIX/ },
+    { name: 'a path-style flag that is no flag', env: { ...store, S3_PATH_STYLE: 'yes' }, message: /S3_PATH_STYLE/ },
+  ])('refuses $name', ({ env, message }) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError)
+    expect(() => loadConfig(env)).toThrow(message)
   })
 })

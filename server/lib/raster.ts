@@ -1,4 +1,4 @@
-import { deflateSync } from 'node:zlib'
+import sharp from 'sharp'
 
 /** An RGB colour, 0–255 per channel. */
 export type Rgb = readonly [number, number, number]
@@ -143,64 +143,13 @@ export class Raster {
     return text.length * cell * 6 - cell
   }
 
-  toPng(): Buffer {
-    return encodePng(this.width, this.height, this.pixels)
+  /** The picture as a PNG file, encoded by sharp from its 8-bit pixels (rounded and clamped). */
+  png(): Promise<Buffer> {
+    const bytes = Uint8ClampedArray.from(this.pixels)
+    return sharp(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), { raw: { width: this.width, height: this.height, channels: 3 } })
+      .png()
+      .toBuffer()
   }
-}
-
-const crcTable = (() => {
-  const table = new Uint32Array(256)
-  for (let n = 0; n < 256; n++) {
-    let c = n
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    table[n] = c >>> 0
-  }
-  return table
-})()
-
-export function crc32(data: Uint8Array): number {
-  let crc = 0xffffffff
-  for (const byte of data) crc = crcTable[(crc ^ byte) & 0xff] ^ (crc >>> 8)
-  return (crc ^ 0xffffffff) >>> 0
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8)
-  head.writeUInt32BE(data.length, 0)
-  head.write(type, 4, 'ascii')
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0)
-  return Buffer.concat([head, data, crc])
-}
-
-/** Encodes 8-bit RGB pixels (floats are rounded and clamped) as a PNG file. */
-export function encodePng(width: number, height: number, rgb: ArrayLike<number>): Buffer {
-  const stride = width * 3
-  const raw = Buffer.alloc((stride + 1) * height)
-  const row = new Uint8Array(stride)
-  const previous = new Uint8Array(stride)
-  for (let y = 0; y < height; y++) {
-    for (let i = 0; i < stride; i++) {
-      const v = Math.round(rgb[y * stride + i])
-      row[i] = v < 0 ? 0 : v > 255 ? 255 : v
-    }
-    // Each row is stored with the "Up" filter: smooth pictures then deflate well.
-    const offset = y * (stride + 1)
-    raw[offset] = 2
-    for (let i = 0; i < stride; i++) raw[offset + 1 + i] = (row[i] - previous[i]) & 255
-    previous.set(row)
-  }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(width, 0)
-  header.writeUInt32BE(height, 4)
-  header[8] = 8 // bit depth
-  header[9] = 2 // truecolour
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
 }
 
 const font: Record<string, string[]> = {
