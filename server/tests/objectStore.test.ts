@@ -11,7 +11,7 @@ import { loadConfig } from '../config'
 import { connect, dropSchema, type DbHandle } from '../db/connect'
 import { Raster } from '../lib/raster'
 import { uploadMessages } from '../lib/uploads'
-import { api, get, login, multipart, owner, testApp, type TestApp } from './helpers'
+import { api, company, get, login, multipart, owner, post, testApp, type TestApp } from './helpers'
 import { startObjectStore, type TestObjectStore } from './s3server'
 
 const prefix = 'uploads/'
@@ -157,5 +157,13 @@ describe.skipIf(!pgUrl)('two instances on one PostgreSQL database and one object
     expect(part.rawPayload.equals(video.subarray(100, 200))).toBe(true)
     const rows = await handles[0].db.selectFrom('uploads').select('name').where('name', 'in', [pictureUrl, videoUrl].map((url) => url.slice('/uploads/'.length))).execute()
     expect(rows).toHaveLength(2)
+  })
+
+  it('count the codes sent through both against one number', async () => {
+    const sent = await post(first, '/Login/sendCode', { mobile: company, type: 'login' })
+    const again = await post(second, '/Login/sendCode', { mobile: company, type: 'login' })
+    expect([sent.code, again.code]).toEqual([200, 429])
+    // Another kind of code to the same number has its own count.
+    expect((await post(second, '/Login/sendCode', { mobile: company, type: 'forget' })).code).toBe(200)
   })
 })
