@@ -53,6 +53,10 @@ export default function registerWelcome(api: Api, ctx: AppContext, app: FastifyI
       .selectFrom('cities as c')
       .innerJoin('provinces as p', 'p.province_id', 'c.province_id')
       .select(['c.city_id', 'c.name', 'c.lat', 'c.lng', 'p.province_id', 'p.name as province'])
+      // Only cities whose centre is known take part.
+      .where('c.lat', 'is not', null)
+      .where('c.lng', 'is not', null)
+      .$narrowType<{ lat: number; lng: number }>()
       .execute()
     if (cities.length === 0) throw notFound('暂无可用城市')
     const nearest = cities
