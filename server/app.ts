@@ -21,11 +21,15 @@ import { registerUploads } from './lib/serveUploads'
 import { createSmsProvider, type SmsProvider } from './lib/sms'
 import { LocalStorage, type UploadStorage } from './lib/storage'
 import registerCasee from './routes/Casee'
+import registerCompany from './routes/Company'
 import registerDev from './routes/dev'
 import registerIndex from './routes/Index'
 import registerLogin from './routes/Login'
+import registerStore from './routes/Store'
 import registerUser from './routes/User'
+import registerUserFollows from './routes/UserFollows'
 import registerWelcome, { maxUploadBytes } from './routes/Welcome'
+import registerWorker from './routes/Worker'
 
 const seedAssetsDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), 'seed-assets')
 
@@ -169,6 +173,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   registerWelcome(api, ctx, app)
   registerIndex(api, ctx)
   registerCasee(api, ctx)
+  registerCompany(api, ctx)
+  registerWorker(api, ctx)
+  registerUserFollows(api, ctx)
+  registerStore(api, ctx)
   const pendingEndpoints = registerRemaining(app, api)
   app.decorate('lumeno', { ...ctx, pendingEndpoints, signIn: api.signIn })
 

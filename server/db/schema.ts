@@ -290,7 +290,7 @@ export interface FollowsTable {
 
 export interface BannersTable {
   banner_id: Generated<number>
-  /** "home" for the home tab, "case" for the case list. */
+  /** "home" for the home tab, "case" for the case list, "company" and "worker" for the directories. */
   place: string
   title: string
   image: string

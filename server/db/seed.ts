@@ -8,6 +8,7 @@ import { random } from './random'
 import { cityCentres, insertRegions, regionCode, regionRows } from './regions'
 import type { Database } from './schema'
 import { seedPicture } from './seedFiles'
+import { insertProviderDemo } from './seedProviders'
 
 export interface SeedOptions {
   demo: DemoSettings
@@ -69,6 +70,9 @@ const banners = [
   { place: 'home', title: '春季建材节', image: 2, content: '春季建材节：瓷砖、地板、卫浴等主材限时优惠。' },
   { place: 'case', title: '免费量房', image: 3, content: '免费量房：预约本地装修公司，48小时内上门。' },
   { place: 'case', title: '智能家居', image: 4, content: '智能家居：灯光、窗帘、安防一站式方案。' },
+  { place: 'company', title: '免费量房', image: 3, content: '免费量房：预约本地装修公司，48小时内上门。' },
+  { place: 'company', title: '设计周', image: 1, content: '设计周：百位设计师在线答疑，帮你把灵感变成图纸。' },
+  { place: 'worker', title: '春季建材节', image: 2, content: '春季建材节：找师傅施工，主材限时优惠。' },
 ]
 
 function bannerHtml(title: string, text: string, image: number): string {
@@ -321,6 +325,7 @@ async function insertDemoData(trx: Trx, options: SeedOptions, cities: DemoCity[]
     .insertInto('footprints')
     .values(caseIds.slice(0, 5).map((case_id, k) => ({ user_id: owner, case_id, visited_at: options.now - k * 60 * 60 * 1000 })))
     .execute()
+  await insertProviderDemo(trx, options.demo, options.now)
   await recountAll(trx)
 }
 

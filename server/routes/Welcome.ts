@@ -6,18 +6,12 @@ import type { AppContext } from '../context'
 import { apiPrefix, type Api } from '../lib/api'
 import { requireUserId } from '../lib/auth'
 import { ApiError, badRequest, failure, notFound, ok, tooLarge } from '../lib/envelope'
+import { distanceKm } from '../lib/geo'
 import { requireId, requireNumber } from '../lib/params'
 import { extensionForMime, mediaTypes } from '../lib/storage'
 
 export const maxPictureBytes = 10 * 1024 * 1024
 export const maxUploadBytes = 100 * 1024 * 1024
-
-/** Great-circle distance in kilometres. */
-function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = Math.PI / 180
-  const a = Math.sin(((lat2 - lat1) * rad) / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(((lng2 - lng1) * rad) / 2) ** 2
-  return 2 * 6371 * Math.asin(Math.sqrt(a))
-}
 
 export default function registerWelcome(api: Api, ctx: AppContext, app: FastifyInstance): void {
   const { db } = ctx
