@@ -43,8 +43,11 @@ const newWorkers: NewWorker[] = [
   { mobile: '13900000050', name: '冯师傅', introduce: '空调、新风、净水安装。', category: 4, city: '杭州市', area: '西湖区' },
 ]
 
+/** The merchant `npm start` names among the demo accounts. */
+export const demoMerchantMobile = '13900000061'
+
 const merchants = [
-  { mobile: '13900000061', name: '宜居建材旗舰店', city: '杭州市', area: '拱墅区', address: '杭州市拱墅区莫干山路 1177 号' },
+  { mobile: demoMerchantMobile, name: '宜居建材旗舰店', city: '杭州市', area: '拱墅区', address: '杭州市拱墅区莫干山路 1177 号' },
   { mobile: '13900000062', name: '木语家具', city: '上海市', area: '闵行区', address: '上海市闵行区吴中路 1588 号' },
   { mobile: '13900000063', name: '光影灯饰', city: '广州市', area: '海珠区', address: '广州市海珠区新港中路 397 号' },
 ]
@@ -184,6 +187,7 @@ export async function insertProviderDemo(trx: Trx, demo: DemoSettings, now: numb
     [owner, 1, '13900000011', 1, false],
     [owner, 1, '13900000021', 3, false],
     [owner, 2, '13900000045', 1, false],
+    [owner, 2, '13900000043', 3, false],
   ]
   // And at least one review for every provider, so that every rating comes from reviews.
   const reviewers = ['13900000001', '13900000002', '13900000003', '13900000004', '13900000005']
