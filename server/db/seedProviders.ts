@@ -41,6 +41,7 @@ const newWorkers: NewWorker[] = [
   { mobile: '13900000048', name: '郑师傅', introduce: '卫生间防水、墙地砖。', category: 1, city: '成都市', area: '武侯区' },
   { mobile: '13900000049', name: '钱师傅', introduce: '墙面翻新、艺术涂料。', category: 3, city: '北京市', area: '朝阳区' },
   { mobile: '13900000050', name: '冯师傅', introduce: '空调、新风、净水安装。', category: 4, city: '杭州市', area: '西湖区' },
+  { mobile: '13900000051', name: '何阿姨', introduce: '家电清洗、玻璃清洁。', category: 5, city: '上海市', area: '静安区' },
 ]
 
 /** The merchant `npm start` names among the demo accounts. */
@@ -182,6 +183,7 @@ export async function insertProviderDemo(trx: Trx, demo: DemoSettings, now: numb
     ['13900000004', 2, worker, 3, false],
     [owner, 2, worker, 2, false],
     [worker, 2, '13900000046', 2, true],
+    [worker, 1, '13900000012', 2, false],
     // The demo owner's other appointments.
     [owner, 1, demo.designerMobile, 2, true],
     [owner, 1, '13900000011', 1, false],
