@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import type { CompanyAppointment, WorkerAppointment } from '../../src/api/endpoints'
 import type { AppContext } from '../context'
 import type { Database, ProviderKind } from '../db/schema'
 import type { Api } from './api'
@@ -18,8 +19,11 @@ export interface ProviderFamily {
   /** The refusal for an id that names no provider. */
   missing: string
   orderParam: 'company_order_id' | 'worker_order_id'
-  listField: 'company_order_list' | 'worker_order_list'
+  /** A page of appointments under the member's list and id fields. */
+  appointmentList(rows: ListedAppointment[]): { company_order_list: CompanyAppointment[] } | { worker_order_list: WorkerAppointment[] }
 }
+
+type ListedAppointment = Awaited<ReturnType<typeof appointmentPage>>[number]
 
 export const companyFamily: ProviderFamily = {
   controller: 'Company',
@@ -28,7 +32,7 @@ export const companyFamily: ProviderFamily = {
   idLabel: '公司ID',
   missing: '公司不存在',
   orderParam: 'company_order_id',
-  listField: 'company_order_list',
+  appointmentList: (rows) => ({ company_order_list: rows.map(({ appointment_id, ...item }) => ({ company_order_id: appointment_id, ...item })) }),
 }
 
 export const workerFamily: ProviderFamily = {
@@ -38,7 +42,7 @@ export const workerFamily: ProviderFamily = {
   idLabel: '工人ID',
   missing: '工人不存在',
   orderParam: 'worker_order_id',
-  listField: 'worker_order_list',
+  appointmentList: (rows) => ({ worker_order_list: rows.map(({ appointment_id, ...item }) => ({ worker_order_id: appointment_id, ...item })) }),
 }
 
 /** The provider a request names, with its account; refused when there is none. */
@@ -71,10 +75,6 @@ export function registerProviderEndpoints(api: Api, ctx: AppContext, family: Pro
   const path = <A extends string>(action: A) => `/${family.controller}/${action}` as const
   const tabOf = (params: Params) => requireChoice(params, 'status', '状态', [0, 1, 2, 3] as const, 0)
   const orderIdOf = (params: Params) => requireId(params, family.orderParam, '预约ID')
-  // The two members' replies differ only in the names of the list and id fields.
-  const appointmentList = (rows: Awaited<ReturnType<typeof appointmentPage>>) =>
-    ({ [family.listField]: rows.map(({ appointment_id, ...item }) => ({ [family.orderParam]: appointment_id, ...item })) }) as never
-
   registerFollowEndpoints(api, ctx, family.controller, async (params) => (await providerOf(db, family, params)).userId)
 
   api.post(path('order'), { signIn: 'required' }, async ({ params, userId }) => {
@@ -93,7 +93,7 @@ export function registerProviderEndpoints(api: Api, ctx: AppContext, family: Pro
   })
 
   api.get(path('getSubmitList'), { signIn: 'required' }, async ({ params, userId }) =>
-    appointmentList(await appointmentPage(db, family.kind, { booker: userId }, { ...paging(params), tab: tabOf(params) })),
+    family.appointmentList(await appointmentPage(db, family.kind, { booker: userId }, { ...paging(params), tab: tabOf(params) })),
   )
 
   api.get(path('getReceiveList'), { signIn: 'required' }, async ({ params, userId }) => {
@@ -101,7 +101,7 @@ export function registerProviderEndpoints(api: Api, ctx: AppContext, family: Pro
     const page = paging(params)
     // An account that is no such provider has received none.
     const own = await ownProvider(db, family, userId)
-    return appointmentList(own === undefined ? [] : await appointmentPage(db, family.kind, { provider: own }, { ...page, tab }))
+    return family.appointmentList(own === undefined ? [] : await appointmentPage(db, family.kind, { provider: own }, { ...page, tab }))
   })
 
   api.post(path('deal'), { signIn: 'required' }, async ({ params, userId }) => {
