@@ -11,7 +11,7 @@ import { casesOf, inDirectoryOrder, jsonList, keywordOf, providerPage, shownStar
 
 /** Company kinds: 1 decoration company, 2 designer, 3 whole-house company. */
 const companyTypes = [1, 2, 3] as const
-/** Cases shown under each company of a directory, and on its page. */
+/** Cases shown under each company of a directory, and companies recommended on a company's page. */
 const casesOnCard = 3
 const recommended = 4
 

@@ -4,7 +4,8 @@ import type { Database } from '../db/schema'
 import type { Api } from '../lib/api'
 import { notFound } from '../lib/envelope'
 import { registerFollowEndpoints, searchUsers } from '../lib/follows'
-import { optionalText, paging, requireId, type Params } from '../lib/params'
+import { paging, requireId, type Params } from '../lib/params'
+import { keywordOf } from '../lib/providers'
 
 async function userOf(db: Kysely<Database>, params: Params): Promise<number> {
   const userId = requireId(params, 'user_id', '用户ID')
@@ -17,6 +18,6 @@ async function userOf(db: Kysely<Database>, params: Params): Promise<number> {
 export default function registerUserFollows(api: Api, ctx: AppContext): void {
   registerFollowEndpoints(api, ctx, 'User', (params) => userOf(ctx.db, params))
   api.get('/User/search', { signIn: 'optional' }, async ({ params, userId: viewer }) => ({
-    user_list: await searchUsers(ctx.db, optionalText(params, 'keyword', '搜索内容', 50) ?? '', viewer, paging(params)),
+    user_list: await searchUsers(ctx.db, keywordOf(params), viewer, paging(params)),
   }))
 }

@@ -11,6 +11,7 @@ import { optionalCount, optionalId, paging, requireId } from '../lib/params'
 import { registerProviderEndpoints, workerFamily } from '../lib/providerEndpoints'
 import { inDirectoryOrder, keywordOf, providerPage, shownStar, starSortOf } from '../lib/providers'
 
+/** Workers of the same trade recommended on a worker's page. */
 const recommended = 4
 
 /** Workers with their account's picture and their trade's name, for cards. */
