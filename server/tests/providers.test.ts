@@ -84,6 +84,12 @@ describe('the company directory', () => {
     const expected = await t.database.db.selectFrom('companies').select(['company_id as id', 'star', 'review_count']).where('company_type', '=', type).execute()
     expect(reply.data.company_list.map((c: { company_id: number }) => c.company_id)).toEqual(inOrder(expected, sort))
     expect(reply.data.banner.length).toBeGreaterThan(0)
+    // Pages of two, from page 0, give the same order without repeats or gaps.
+    const paged: number[] = []
+    for (let page = 0; page * 2 < expected.length + 2; page++) {
+      paged.push(...(await get(t.app, '/Company/getList', { page, num: 2, type, ...(sort ? { starSort: sort } : {}) })).data.company_list.map((c: { company_id: number }) => c.company_id))
+    }
+    expect(paged).toEqual(inOrder(expected, sort))
   })
 
   it('sends each card with its logo, rating, distance and cases', async () => {
