@@ -34,7 +34,7 @@ const demoPlaces: { province: string; city: string; areas: string[] }[] = [
   { province: '江苏省', city: '苏州市', areas: ['姑苏区', '吴中区', '相城区'] },
 ]
 
-export interface DemoCity {
+interface DemoCity {
   city_id: number
   area_ids: number[]
   lat: number

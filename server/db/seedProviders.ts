@@ -53,7 +53,7 @@ const merchants = [
   { mobile: '13900000063', name: '光影灯饰', city: '广州市', area: '海珠区', address: '广州市海珠区新港中路 397 号' },
 ]
 /** Logos drawn for the merchants, after the companies' (seedFiles.ts). */
-export const merchantLogoFrom = 8
+const merchantLogoFrom = 8
 
 const reviewTexts = [
   '师傅很准时，活干得细致，完工后还把现场打扫干净了。',
