@@ -26,11 +26,15 @@ import { createSmsProvider, type SmsProvider } from './lib/sms'
 import { LocalStorage, ObjectStorage, type UploadStorage } from './lib/storage'
 import { maxUploadBytes } from './lib/uploads'
 import registerCasee from './routes/Casee'
+import registerCompany from './routes/Company'
 import registerDev from './routes/dev'
 import registerIndex from './routes/Index'
 import registerLogin from './routes/Login'
+import registerStore from './routes/Store'
 import registerUser from './routes/User'
+import registerUserFollows from './routes/UserFollows'
 import registerWelcome from './routes/Welcome'
+import registerWorker from './routes/Worker'
 
 /** How often the counters of ended limit windows are removed. */
 const limitSweepMs = 10 * 60 * 1000
@@ -213,6 +217,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   registerWelcome(api, ctx, app)
   registerIndex(api, ctx)
   registerCasee(api, ctx)
+  registerCompany(api, ctx)
+  registerWorker(api, ctx)
+  registerUserFollows(api, ctx)
+  registerStore(api, ctx)
   const pendingEndpoints = registerRemaining(app, api)
   app.decorate('lumeno', { ...ctx, pendingEndpoints, signIn: api.signIn })
 

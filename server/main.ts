@@ -1,5 +1,6 @@
 import { buildApp } from './app'
 import { ConfigError, loadConfig, type Config } from './config'
+import { demoMerchantMobile } from './db/seedProviders'
 
 /** How long the requests in flight may take to finish once the service is told to stop. */
 const stopGraceMs = 10_000
@@ -75,11 +76,12 @@ async function main(): Promise<void> {
   if (config.demo.seed) {
     const { demo } = config
     console.log(`Demo accounts (password ${demo.password}):`)
-    console.log(`  home owner          ${demo.mobile}`)
-    console.log(`  decoration company  ${demo.companyMobile}`)
+    console.log(`  home owner          ${demo.mobile}  (appointments booked in every state, one agreed and not yet reviewed of each kind)`)
+    console.log(`  decoration company  ${demo.companyMobile}  (receives appointments in every state, and books workers)`)
     console.log(`  designer            ${demo.designerMobile}`)
     console.log(`  whole-house company ${demo.wholeHouseMobile}`)
-    console.log(`  worker              ${demo.workerMobile}`)
+    console.log(`  worker              ${demo.workerMobile}  (receives appointments in every state, and books companies)`)
+    console.log(`  merchant            ${demoMerchantMobile}`)
   }
   if (config.sms.provider === 'simulator') {
     console.log(`SMS codes are simulated: they are printed here and listed at ${origin}/dev/sms-outbox?mobile=<number>`)

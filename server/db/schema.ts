@@ -98,8 +98,9 @@ export interface CitiesTable {
   city_id: Generated<number>
   province_id: number
   name: string
-  lat: number
-  lng: number
+  /** The city's centre, where known: the data set of regions has no coordinates. */
+  lat: number | null
+  lng: number | null
   sort: number
 }
 
@@ -144,6 +145,12 @@ export interface CompaniesTable {
   lat: number | null
   lng: number | null
   created_at: number
+  /** Reviews of the provider: their number, the sum of their stars and how many ticked each tag. */
+  review_count: Generated<number>
+  star_total: Generated<number>
+  manner_count: Generated<number>
+  progress_count: Generated<number>
+  quality_count: Generated<number>
 }
 
 export interface WorkersTable {
@@ -157,6 +164,62 @@ export interface WorkersTable {
   area_id: number | null
   lat: number | null
   lng: number | null
+  created_at: number
+  /** Reviews of the provider: their number, the sum of their stars and how many ticked each tag. */
+  review_count: Generated<number>
+  star_total: Generated<number>
+  manner_count: Generated<number>
+  progress_count: Generated<number>
+  quality_count: Generated<number>
+  /** The price as shown, e.g. "300元/天". */
+  wages: Generated<string>
+}
+
+/** A merchant of building materials and furniture, one per account. */
+export interface StoresTable {
+  store_id: Generated<number>
+  user_id: number
+  store_name: string
+  logo: Generated<string>
+  address: Generated<string>
+  mobile: Generated<string>
+  city_id: number | null
+  area_id: number | null
+  created_at: number
+}
+
+/** Whom an appointment or review is with: 1 a company, 2 a worker. */
+export type ProviderKind = 1 | 2
+
+/**
+ * A free appointment a user books with a company or a worker: 1 waiting, 2 agreed, 3 refused;
+ * `is_comment` 1 once the booker has reviewed it. `provider_user_id` is the provider's account.
+ */
+export interface AppointmentsTable {
+  appointment_id: Generated<number>
+  provider_kind: number
+  provider_id: number
+  provider_user_id: number
+  user_id: number
+  status: Generated<number>
+  is_comment: Generated<number>
+  created_at: number
+  answered_at: number | null
+}
+
+/** The booker's review of an agreed appointment: stars 1 to 5, tags 0/1, pictures joined with ",". */
+export interface ProviderReviewsTable {
+  review_id: Generated<number>
+  appointment_id: number
+  provider_kind: number
+  provider_id: number
+  user_id: number
+  star: number
+  content: string
+  images: Generated<string>
+  is_manner: Generated<number>
+  is_progress: Generated<number>
+  is_quality: Generated<number>
   created_at: number
 }
 
@@ -230,7 +293,7 @@ export interface FollowsTable {
 
 export interface BannersTable {
   banner_id: Generated<number>
-  /** "home" for the home tab, "case" for the case list. */
+  /** "home" for the home tab, "case" for the case list, "company" and "worker" for the directories. */
   place: string
   title: string
   image: string
@@ -277,6 +340,9 @@ export interface Database {
   worker_categories: WorkerCategoriesTable
   companies: CompaniesTable
   workers: WorkersTable
+  stores: StoresTable
+  appointments: AppointmentsTable
+  provider_reviews: ProviderReviewsTable
   cases: CasesTable
   case_likes: CaseLikesTable
   case_collects: CaseCollectsTable

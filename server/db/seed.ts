@@ -5,8 +5,10 @@ import { hashPassword } from '../lib/auth'
 import { articles } from './articles'
 import { recountAll } from './counters'
 import { random } from './random'
+import { cityCentres, insertRegions, regionCode, regionRows } from './regions'
 import type { Database } from './schema'
 import { seedPicture } from './seedFiles'
+import { insertProviderDemo } from './seedProviders'
 
 export interface SeedOptions {
   demo: DemoSettings
@@ -15,38 +17,29 @@ export interface SeedOptions {
 
 type Trx = Transaction<Database>
 
-const regions: { province: string; cities: { name: string; lat: number; lng: number; areas: string[] }[] }[] = [
-  { province: '北京市', cities: [{ name: '北京市', lat: 39.9042, lng: 116.4074, areas: ['东城区', '西城区', '朝阳区', '海淀区', '丰台区'] }] },
-  { province: '上海市', cities: [{ name: '上海市', lat: 31.2304, lng: 121.4737, areas: ['黄浦区', '徐汇区', '静安区', '浦东新区', '闵行区'] }] },
-  {
-    province: '广东省',
-    cities: [
-      { name: '广州市', lat: 23.1291, lng: 113.2644, areas: ['天河区', '越秀区', '海珠区', '番禺区'] },
-      { name: '深圳市', lat: 22.5431, lng: 114.0579, areas: ['福田区', '南山区', '罗湖区', '宝安区'] },
-    ],
-  },
-  {
-    province: '浙江省',
-    cities: [
-      { name: '杭州市', lat: 30.2741, lng: 120.1551, areas: ['西湖区', '上城区', '拱墅区', '滨江区'] },
-      { name: '宁波市', lat: 29.8683, lng: 121.544, areas: ['海曙区', '江北区', '鄞州区'] },
-    ],
-  },
-  {
-    province: '四川省',
-    cities: [
-      { name: '成都市', lat: 30.5728, lng: 104.0668, areas: ['锦江区', '青羊区', '武侯区', '成华区'] },
-      { name: '绵阳市', lat: 31.4675, lng: 104.6796, areas: ['涪城区', '游仙区'] },
-    ],
-  },
-  {
-    province: '江苏省',
-    cities: [
-      { name: '南京市', lat: 32.0603, lng: 118.7969, areas: ['玄武区', '秦淮区', '鼓楼区', '建邺区'] },
-      { name: '苏州市', lat: 31.2989, lng: 120.5853, areas: ['姑苏区', '吴中区', '相城区'] },
-    ],
-  },
+/**
+ * The cities the demo places its accounts in, in turn, each with the areas it uses, by the
+ * names of the regions' data set.
+ */
+const demoPlaces: { province: string; city: string; areas: string[] }[] = [
+  { province: '北京市', city: '北京市', areas: ['东城区', '西城区', '朝阳区', '海淀区', '丰台区'] },
+  { province: '上海市', city: '上海市', areas: ['黄浦区', '徐汇区', '静安区', '浦东新区', '闵行区'] },
+  { province: '广东省', city: '广州市', areas: ['天河区', '越秀区', '海珠区', '番禺区'] },
+  { province: '广东省', city: '深圳市', areas: ['福田区', '南山区', '罗湖区', '宝安区'] },
+  { province: '浙江省', city: '杭州市', areas: ['西湖区', '上城区', '拱墅区', '滨江区'] },
+  { province: '浙江省', city: '宁波市', areas: ['海曙区', '江北区', '鄞州区'] },
+  { province: '四川省', city: '成都市', areas: ['锦江区', '青羊区', '武侯区', '成华区'] },
+  { province: '四川省', city: '绵阳市', areas: ['涪城区', '游仙区'] },
+  { province: '江苏省', city: '南京市', areas: ['玄武区', '秦淮区', '鼓楼区', '建邺区'] },
+  { province: '江苏省', city: '苏州市', areas: ['姑苏区', '吴中区', '相城区'] },
 ]
+
+interface DemoCity {
+  city_id: number
+  area_ids: number[]
+  lat: number
+  lng: number
+}
 
 export const roomNames = ['一室', '两室', '三室', '四室及以上']
 export const styleNames = ['现代简约', '北欧', '新中式', '日式', '轻奢', '美式']
@@ -77,30 +70,24 @@ const banners = [
   { place: 'home', title: '春季建材节', image: 2, content: '春季建材节：瓷砖、地板、卫浴等主材限时优惠。' },
   { place: 'case', title: '免费量房', image: 3, content: '免费量房：预约本地装修公司，48小时内上门。' },
   { place: 'case', title: '智能家居', image: 4, content: '智能家居：灯光、窗帘、安防一站式方案。' },
+  { place: 'company', title: '免费量房', image: 3, content: '免费量房：预约本地装修公司，48小时内上门。' },
+  { place: 'company', title: '设计周', image: 1, content: '设计周：百位设计师在线答疑，帮你把灵感变成图纸。' },
+  { place: 'worker', title: '春季建材节', image: 2, content: '春季建材节：找师傅施工，主材限时优惠。' },
 ]
 
 function bannerHtml(title: string, text: string, image: number): string {
   return `<h2>${title}</h2><p>${text}</p><p><img src="${seedPicture.banner(image)}" alt="${title}"></p><h3>活动说明</h3><p>活动期间在 Lumeno 预约的服务均可享受平台保障：不满意可申请更换服务者，装修款由平台托管。</p><p><img src="${seedPicture.room(image + 3)}" alt="案例"></p>`
 }
 
-async function insertReferenceData(trx: Trx): Promise<{ cities: { city_id: number; area_ids: number[]; lat: number; lng: number }[] }> {
-  const cities: { city_id: number; area_ids: number[]; lat: number; lng: number }[] = []
-  for (const [p, region] of regions.entries()) {
-    const { province_id } = await trx.insertInto('provinces').values({ name: region.province, sort: p }).returning('province_id').executeTakeFirstOrThrow()
-    for (const [c, city] of region.cities.entries()) {
-      const { city_id } = await trx
-        .insertInto('cities')
-        .values({ province_id, name: city.name, lat: city.lat, lng: city.lng, sort: c })
-        .returning('city_id')
-        .executeTakeFirstOrThrow()
-      const areaIds: number[] = []
-      for (const [a, name] of city.areas.entries()) {
-        const { area_id } = await trx.insertInto('areas').values({ city_id, name, sort: a }).returning('area_id').executeTakeFirstOrThrow()
-        areaIds.push(area_id)
-      }
-      cities.push({ city_id, area_ids: areaIds, lat: city.lat, lng: city.lng })
-    }
-  }
+async function insertReferenceData(trx: Trx): Promise<{ cities: DemoCity[] }> {
+  const rows = regionRows()
+  await insertRegions(trx, rows)
+  const cities = demoPlaces.map((place): DemoCity => {
+    const codes = place.areas.map((area) => regionCode(rows, place.province, place.city, area))
+    const centre = codes[0] && cityCentres[codes[0].city_id]
+    if (!centre || codes.some((code) => code?.area_id == null)) throw new Error(`the demo place ${place.city} is not in the regions' data set`)
+    return { city_id: codes[0]!.city_id, area_ids: codes.map((code) => code!.area_id!), ...centre }
+  })
   await trx.insertInto('rooms').values(roomNames.map((name, sort) => ({ name, sort }))).execute()
   await trx.insertInto('styles').values(styleNames.map((name, sort) => ({ name, sort }))).execute()
   await trx.insertInto('worker_categories').values(workerCategoryNames.map((name, sort) => ({ name, sort }))).execute()
@@ -181,7 +168,7 @@ function caseHtml(title: string, style: string, room: string, pictures: string[]
   ].join('')
 }
 
-async function insertDemoData(trx: Trx, options: SeedOptions, cities: { city_id: number; area_ids: number[]; lat: number; lng: number }[]): Promise<void> {
+async function insertDemoData(trx: Trx, options: SeedOptions, cities: DemoCity[]): Promise<void> {
   const rand = random(20250101)
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)]
   const day = 24 * 60 * 60 * 1000
@@ -339,6 +326,7 @@ async function insertDemoData(trx: Trx, options: SeedOptions, cities: { city_id:
     .insertInto('footprints')
     .values(caseIds.slice(0, 5).map((case_id, k) => ({ user_id: owner, case_id, visited_at: options.now - k * 60 * 60 * 1000 })))
     .execute()
+  await insertProviderDemo(trx, options.demo, options.now)
   await recountAll(trx)
 }
 

@@ -17,7 +17,8 @@ const roomSizes: [number, number][] = [
 
 export const roomPictureCount = 12
 export const avatarCount = 10
-export const logoInitials = ['MMH', 'QH', 'ZM', 'ZMU', 'BQ', 'SG', 'AJ', 'YJ']
+/** The companies' logos, then the merchants'. */
+export const logoInitials = ['MMH', 'QH', 'ZM', 'ZMU', 'BQ', 'SG', 'AJ', 'YJ', 'JC', 'MY', 'GY']
 export const bannerWords = ['NEW HOME 2025', 'DESIGN WEEK', 'SPRING SALE', 'FREE VISIT', 'SMART HOME']
 export const menuCount = 8
 export const panoramaCount = 3

@@ -4,16 +4,10 @@ import type { AppContext } from '../context'
 import { apiPrefix, type Api } from '../lib/api'
 import { requireUserId } from '../lib/auth'
 import { ApiError, failure, notFound, ok } from '../lib/envelope'
+import { distanceKm } from '../lib/geo'
 import { take, uploadQuota } from '../lib/limits'
 import { requireId, requireNumber } from '../lib/params'
 import { receiveUpload } from '../lib/uploads'
-
-/** Great-circle distance in kilometres. */
-function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = Math.PI / 180
-  const a = Math.sin(((lat2 - lat1) * rad) / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(((lng2 - lng1) * rad) / 2) ** 2
-  return 2 * 6371 * Math.asin(Math.sqrt(a))
-}
 
 export default function registerWelcome(api: Api, ctx: AppContext, app: FastifyInstance): void {
   const { db } = ctx
@@ -49,6 +43,10 @@ export default function registerWelcome(api: Api, ctx: AppContext, app: FastifyI
       .selectFrom('cities as c')
       .innerJoin('provinces as p', 'p.province_id', 'c.province_id')
       .select(['c.city_id', 'c.name', 'c.lat', 'c.lng', 'p.province_id', 'p.name as province'])
+      // Only cities whose centre is known take part.
+      .where('c.lat', 'is not', null)
+      .where('c.lng', 'is not', null)
+      .$narrowType<{ lat: number; lng: number }>()
       .execute()
     if (cities.length === 0) throw notFound('暂无可用城市')
     const nearest = cities

@@ -230,11 +230,20 @@ describe('hot words, banners and articles', () => {
 describe('option lists and the city lookup', () => {
   it('walks provinces, cities and areas', async () => {
     const provinces = (await get(t.app, '/Welcome/province_list')).data as { province_id: number; name: string }[]
+    // The regions are the data set's, each id the integer value of its code.
+    expect(provinces).toHaveLength(34)
     const guangdong = provinces.find((p) => p.name === '广东省')!
+    expect(guangdong.province_id).toBe(440000)
     const cities = (await get(t.app, '/Welcome/city_list', { province_id: guangdong.province_id })).data as { city_id: number; name: string }[]
-    expect(cities.map((c) => c.name)).toEqual(['广州市', '深圳市'])
-    const areas = (await get(t.app, '/Welcome/area_list', { city_id: cities[1].city_id })).data as { area_id: number; name: string }[]
-    expect(areas.map((a) => a.name)).toContain('南山区')
+    expect(cities).toHaveLength(21)
+    expect(cities.slice(0, 3)).toEqual([
+      { city_id: 440100, name: '广州市' },
+      { city_id: 440200, name: '韶关市' },
+      { city_id: 440300, name: '深圳市' },
+    ])
+    const areas = (await get(t.app, '/Welcome/area_list', { city_id: 440300 })).data as { area_id: number; name: string }[]
+    expect(areas).toContainEqual({ area_id: 440305, name: '南山区' })
+    expect(areas.every((a) => Math.floor(a.area_id / 100) === 4403)).toBe(true)
   })
 
   it.each([

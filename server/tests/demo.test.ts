@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { get, login, owner, testApp, type TestApp } from './helpers'
+import { company, get, login, owner, testApp, worker, type TestApp } from './helpers'
 
 // The demo is what people try the app with: every menu, hot word and filter it offers
 // must lead somewhere.
@@ -52,6 +52,60 @@ describe('the demo data', () => {
     const kinds = await db.selectFrom('companies').select('company_type').distinct().execute()
     expect(kinds.map((k) => k.company_type).sort()).toEqual([1, 2, 3])
     expect((await db.selectFrom('workers').select('worker_id').execute()).length).toBeGreaterThan(0)
+  })
+
+  it.each([
+    { type: 3, path: '/Company/getList', list: 'company_list' },
+    { type: 4, path: '/Worker/getList', list: 'worker_list' },
+  ])('finds providers for every hot word of search type $type', async ({ type, path, list }) => {
+    const words = ((await get(t.app, '/Index/search', { type })).data.data.keword as { word: string }[]).map((w) => w.word)
+    expect(words.length).toBeGreaterThan(0)
+    const unfound: string[] = []
+    for (const word of words) if ((await get(t.app, path, { page: 0, num: 10, keyword: word })).data[list].length === 0) unfound.push(word)
+    expect(unfound).toEqual([])
+  })
+
+  it('has companies of every kind and workers of every trade, in several cities and areas, each rated by reviews with pictures among them', async () => {
+    for (const type of [1, 2, 3]) expect((await get(t.app, '/Company/getList', { page: 0, num: 10, type })).data.company_list.length).toBeGreaterThan(1)
+    const categories = (await get(t.app, '/Welcome/worker_category_list')).data as { worker_category_id: number; name: string }[]
+    const empty: string[] = []
+    for (const c of categories) if ((await get(t.app, '/Worker/getList', { page: 0, num: 10, worker_category_id: c.worker_category_id })).data.worker_list.length === 0) empty.push(c.name)
+    expect(empty).toEqual([])
+    const db = t.database.db
+    for (const table of ['companies', 'workers', 'stores'] as const) {
+      const places = await db.selectFrom(table).select(['city_id', 'area_id']).distinct().execute()
+      expect(new Set(places.map((p) => p.city_id)).size, table).toBeGreaterThan(2)
+      expect(places.every((p) => p.city_id !== null && p.area_id !== null && Math.floor(p.area_id / 100) * 100 === p.city_id), table).toBe(true)
+    }
+    const unreviewed = [
+      ...(await db.selectFrom('companies').select('company_name as name').where('review_count', '=', 0).execute()),
+      ...(await db.selectFrom('workers').select('name').where('review_count', '=', 0).execute()),
+    ]
+    expect(unreviewed).toEqual([])
+    expect((await db.selectFrom('provider_reviews').select('review_id').where('images', '!=', '').execute()).length).toBeGreaterThan(3)
+    // Every worker page has others of its trade to recommend.
+    for (const w of await db.selectFrom('workers').select('worker_id').execute()) {
+      expect((await get(t.app, '/Worker/getInfo', { worker_id: w.worker_id })).data.worker_list.length, `worker ${w.worker_id}`).toBeGreaterThan(0)
+    }
+  })
+
+  it.each([
+    { name: 'the demo company', mobile: company, submitted: '/Worker/getSubmitList', received: '/Company/getReceiveList' },
+    { name: 'the demo worker', mobile: worker, submitted: '/Company/getSubmitList', received: '/Worker/getReceiveList' },
+    { name: 'the demo owner', mobile: owner, submitted: '/Company/getSubmitList', received: null },
+    { name: 'the demo owner', mobile: owner, submitted: '/Worker/getSubmitList', received: null },
+  ])('lets $name try both sides of appointments', async ({ mobile, submitted, received }) => {
+    const token = await login(t.app, mobile)
+    const items = async (path: string) => Object.values((await get(t.app, path, { page: 0, num: 50, status: 0 }, token)).data)[0] as { status: number; is_comment: number }[]
+    const mine = await items(submitted)
+    expect(mine.length).toBeGreaterThan(0)
+    // Something to review: agreed and not yet reviewed.
+    expect(mine.some((a) => a.status === 2 && a.is_comment === 0)).toBe(true)
+    if (received) {
+      const theirs = await items(received)
+      expect(new Set(theirs.map((a) => a.status))).toEqual(new Set([1, 2, 3]))
+      expect(theirs.some((a) => a.is_comment === 1)).toBe(true)
+    } else expect(new Set(mine.map((a) => a.status))).toEqual(new Set([1, 2, 3]))
   })
 
   it('illustrates the privacy policy with its own picture, not a room', async () => {

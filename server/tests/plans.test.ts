@@ -8,7 +8,7 @@ import { buildApp } from '../app'
 import { loadConfig } from '../config'
 import { connect, type DbHandle } from '../db/connect'
 import { LocalStorage } from '../lib/storage'
-import { api, login, owner } from './helpers'
+import { api, company, login, owner } from './helpers'
 
 // How SQLite runs the reads of every list: each order comes from an index, and no request
 // reads a whole table. The plans are SQLite's own; PostgreSQL plans by its statistics.
@@ -17,6 +17,7 @@ const reads: { sql: string; parameters: readonly unknown[] }[] = []
 let database: DbHandle
 let app: FastifyInstance
 let token: string
+let providerToken: string
 // Moved on before each request, so that the site content and the cards are read again.
 const clock = { now: Date.parse('2025-03-01T02:00:00Z') }
 beforeAll(async () => {
@@ -28,6 +29,7 @@ beforeAll(async () => {
   })
   app = await buildApp({ config: loadConfig({ DATA_DIR: dataDir, CLIENT_DIR: path.join(dataDir, 'none') }), database, now: () => clock.now, storage: new LocalStorage(path.join(dataDir, 'uploads')), seedFiles: false })
   token = await login(app, owner)
+  providerToken = await login(app, company)
 })
 afterAll(async () => {
   await app.close()
@@ -36,10 +38,10 @@ afterAll(async () => {
 })
 
 /** The plan of every read a request makes, one text line per step. */
-async function plansOf(url: string, signedIn: boolean): Promise<{ sql: string; steps: string[] }[]> {
+async function plansOf(url: string, signedIn: boolean | 'provider'): Promise<{ sql: string; steps: string[] }[]> {
   clock.now += 60_000
   reads.length = 0
-  const res = await app.inject({ method: 'GET', url: api(url), headers: signedIn ? { token } : {} })
+  const res = await app.inject({ method: 'GET', url: api(url), headers: signedIn === 'provider' ? { token: providerToken } : signedIn ? { token } : {} })
   expect(res.json().code, url).toBe(200)
   const seen = [...reads]
   return Promise.all(
@@ -65,15 +67,45 @@ const lists = [
   '/User/homepage?user_id=8',
   '/Index/search?type=1',
   '/Welcome/province_list',
-  '/Welcome/city_list?province_id=3',
-  '/Welcome/area_list?city_id=3',
+  '/Welcome/city_list?province_id=330000',
+  '/Welcome/area_list?city_id=330100',
   '/Welcome/room_list',
   '/Welcome/style_list',
   '/Welcome/worker_category_list',
+  '/Company/getList?page=0&num=10&type=1',
+  '/Company/getList?page=1&num=10&type=2&starSort=1',
+  '/Company/getList?page=0&num=10&type=3&starSort=2',
+  '/Company/getList?page=0&num=10&starSort=2',
+  '/Company/getList?page=0&num=10&type=1&keyword=装饰',
+  '/Company/getInfo?company_id=1',
+  '/Company/getCaseList?company_id=1&page=0&num=10',
+  '/Company/getCommentList?company_id=1&page=0&num=10',
+  '/Company/getFansList?company_id=1&page=0&num=10',
+  '/Company/getFollowList?company_id=1&page=0&num=10',
+  '/Worker/getList?page=0&num=10',
+  '/Worker/getList?page=0&num=10&worker_category_id=1&starSort=2',
+  '/Worker/getList?page=0&num=10&city_id=330100',
+  '/Worker/getList?page=0&num=10&city_id=330100&area_id=330106&starSort=1',
+  '/Worker/getList?page=0&num=10&worker_category_id=1&city_id=330100',
+  '/Worker/getList?page=0&num=10&worker_category_id=1&city_id=330100&area_id=330106',
+  '/Worker/getList?page=0&num=3&keyword=师傅&city_id=330100',
+  '/Worker/getInfo?worker_id=1',
+  '/Worker/getCommentList?worker_id=1&page=0&num=10',
+  '/Worker/getFansList?worker_id=1&page=0&num=10',
+  '/User/getFansList?user_id=7&page=0&num=10',
+  '/User/getFollowList?user_id=7&page=0&num=10',
+  '/User/search?keyword=师傅&page=0&num=10',
+  '/Store/getFansList?store_id=1&page=0&num=10',
 ]
 
 describe('the reads of every list', () => {
-  const requests = [...lists.flatMap((url) => [true, false].map((signedIn) => ({ url, signedIn }))), { url: '/User/info', signedIn: true }]
+  const signedInOnly = ['/Company/getSubmitList?status=0', '/Company/getSubmitList?status=2', '/Company/getReceiveList?status=0', '/Company/getReceiveList?status=1', '/Worker/getSubmitList?status=0', '/Worker/getReceiveList?status=3']
+  const requests: { url: string; signedIn: boolean | 'provider' }[] = [
+    ...lists.flatMap((url) => [true, false].map((signedIn) => ({ url, signedIn }))),
+    { url: '/User/info', signedIn: true },
+    // The demo company both books and is booked.
+    ...signedInOnly.map((url) => ({ url: `${url}&page=0&num=10`, signedIn: 'provider' as const })),
+  ]
 
   it.each(requests)('$url (signed in: $signedIn) orders by an index and reads no whole table', async ({ url, signedIn }) => {
     const plans = await plansOf(url, signedIn)

@@ -29,7 +29,7 @@ const schema = {
   sms_outbox: { id: 'number default', mobile: 'text', type: 'text', code: 'text', text: 'text', sent_at: 'number' },
   uploads: { name: 'text', user_id: 'number null', mime: 'text', size: 'number', created_at: 'number' },
   provinces: { province_id: 'number default', name: 'text', sort: 'number' },
-  cities: { city_id: 'number default', province_id: 'number', name: 'text', lat: 'number', lng: 'number', sort: 'number' },
+  cities: { city_id: 'number default', province_id: 'number', name: 'text', lat: 'number null', lng: 'number null', sort: 'number' },
   areas: { area_id: 'number default', city_id: 'number', name: 'text', sort: 'number' },
   rooms: { room_id: 'number default', name: 'text', sort: 'number' },
   styles: { style_id: 'number default', name: 'text', sort: 'number' },
@@ -37,10 +37,25 @@ const schema = {
   companies: {
     company_id: 'number default', user_id: 'number', company_type: 'number', company_name: 'text', logo: 'text', banner: 'text', address: 'text', mobile: 'text',
     star: 'number', city_id: 'number null', area_id: 'number null', lat: 'number null', lng: 'number null', created_at: 'number',
+    review_count: 'number default', star_total: 'number default', manner_count: 'number default', progress_count: 'number default', quality_count: 'number default',
   },
   workers: {
     worker_id: 'number default', user_id: 'number', worker_category_id: 'number', name: 'text', mobile: 'text', star: 'number', city_id: 'number null',
     area_id: 'number null', lat: 'number null', lng: 'number null', created_at: 'number',
+    review_count: 'number default', star_total: 'number default', manner_count: 'number default', progress_count: 'number default', quality_count: 'number default',
+    wages: 'text default',
+  },
+  stores: {
+    store_id: 'number default', user_id: 'number', store_name: 'text', logo: 'text default', address: 'text default', mobile: 'text default', city_id: 'number null',
+    area_id: 'number null', created_at: 'number',
+  },
+  appointments: {
+    appointment_id: 'number default', provider_kind: 'number', provider_id: 'number', provider_user_id: 'number', user_id: 'number', status: 'number default',
+    is_comment: 'number default', created_at: 'number', answered_at: 'number null',
+  },
+  provider_reviews: {
+    review_id: 'number default', appointment_id: 'number', provider_kind: 'number', provider_id: 'number', user_id: 'number', star: 'number', content: 'text',
+    images: 'text default', is_manner: 'number default', is_progress: 'number default', is_quality: 'number default', created_at: 'number',
   },
   cases: {
     case_id: 'number default', user_id: 'number', title: 'text', cover: 'text', images: 'text default', is_video: 'number default', video: 'text default',

@@ -138,7 +138,7 @@ export interface Endpoints {
   '/Store/getList': GetLater
   '/Store/getOrderInfo': GetLater
   '/Store/getOrderList': GetLater
-  '/Store/giveFollow': GetLater
+  '/Store/giveFollow': Get<{ store_id: Id }, FollowState>
   '/Store/logistics': GetLater
   '/Store/orderCacel': PostLater
   '/Store/orderOff': PostLater
