@@ -27,8 +27,9 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/tests/**/*.test.ts'],
-          // Uploads of 10 MB and more, and PostgreSQL schemas made per file, take a while.
+          // Uploads of 10 MB and more, and PostgreSQL schemas made and seeded per file, take a while.
           testTimeout: 20_000,
+          hookTimeout: 60_000,
           pool: 'forks',
         },
       },
