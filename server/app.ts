@@ -17,6 +17,8 @@ import { siteContent } from './lib/content'
 import { ApiError, failure } from './lib/envelope'
 import { registerAgreementPages } from './lib/pages'
 import { registerClient } from './lib/serveClient'
+import { createPaymentProvider, createPayments } from './lib/payments'
+import { PaySandbox } from './lib/paySandbox'
 import { registerUploads } from './lib/serveUploads'
 import { createSmsProvider, type SmsProvider } from './lib/sms'
 import { LocalStorage, type UploadStorage } from './lib/storage'
@@ -24,6 +26,8 @@ import registerCasee from './routes/Casee'
 import registerDev from './routes/dev'
 import registerIndex from './routes/Index'
 import registerLogin from './routes/Login'
+import registerPay from './routes/pay'
+import registerSandbox from './routes/sandbox'
 import registerUser from './routes/User'
 import registerWelcome, { maxUploadBytes } from './routes/Welcome'
 
@@ -119,6 +123,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     db: database.db,
     dbKind: database.kind,
     now,
+    payments: createPayments(database.db, database.kind, createPaymentProvider(config.pay), now),
     sms: options.sms ?? createSmsProvider(config.sms, database.db, now),
     smsSettings: config.sms,
     storage,
@@ -175,6 +180,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   registerAgreementPages(app)
   registerUploads(app, storage)
   if (config.sms.provider === 'simulator') registerDev(app, ctx)
+  const payProvider = ctx.payments.provider
+  if (payProvider) registerPay(app, ctx, payProvider)
+  if (payProvider instanceof PaySandbox) registerSandbox(app, ctx, payProvider)
 
   await app.register(fastifyStatic, {
     root: seedAssetsDir,
