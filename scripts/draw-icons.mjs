@@ -27,6 +27,19 @@ pictures.push({
   viewBox: 24,
   body: `<circle cx="12" cy="12" r="10" fill="#2BC46C"/><path d="m7.5 12.3 3 3 6-6.3" fill="none" stroke="#fff" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"/>`,
 })
+// The two pay types: a green chat pair and a blue coin, plain marks rather than the providers' logos.
+pictures.push({
+  file: 'public/static/images/icon/ic_wechatpay.png',
+  size: 96,
+  viewBox: 24,
+  body: `<rect x="1" y="1" width="22" height="22" rx="5" fill="#1AAD19"/><ellipse cx="10" cy="10.5" rx="6" ry="5" fill="#fff"/><path d="m6.6 16.8 1-2.6 2.4 1.2Z" fill="#fff"/><ellipse cx="15.6" cy="14.2" rx="4.6" ry="3.8" fill="#fff" stroke="#1AAD19" stroke-width="1"/><circle cx="8" cy="9.6" r=".9" fill="#1AAD19"/><circle cx="12" cy="9.6" r=".9" fill="#1AAD19"/><circle cx="14.2" cy="13.8" r=".7" fill="#1AAD19"/><circle cx="17" cy="13.8" r=".7" fill="#1AAD19"/>`,
+})
+pictures.push({
+  file: 'public/static/images/icon/ic_alipay.png',
+  size: 96,
+  viewBox: 24,
+  body: `<rect x="1" y="1" width="22" height="22" rx="5" fill="#1677FF"/><circle cx="12" cy="12" r="7" fill="none" stroke="#fff" stroke-width="1.6"/><path d="m9.2 8.4 2.8 3.6 2.8-3.6M12 12v4.4M9.6 12.6h4.8M9.6 14.6h4.8" fill="none" stroke="#fff" stroke-width="1.4" stroke-linecap="round" stroke-linejoin="round"/>`,
+})
 pictures.push({
   file: 'public/static/logo.png',
   size: 256,

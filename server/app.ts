@@ -21,6 +21,8 @@ import { sweepLimits } from './lib/limits'
 import { registerAgreementPages } from './lib/pages'
 import { parametersProblem } from './lib/params'
 import { registerClient } from './lib/serveClient'
+import { createPaymentProvider, createPayments } from './lib/payments'
+import { PaySandbox } from './lib/paySandbox'
 import { registerUploads } from './lib/serveUploads'
 import { createSmsProvider, type SmsProvider } from './lib/sms'
 import { LocalStorage, ObjectStorage, type UploadStorage } from './lib/storage'
@@ -31,6 +33,8 @@ import registerDev from './routes/dev'
 import registerIndex from './routes/Index'
 import registerLogin from './routes/Login'
 import registerStore from './routes/Store'
+import registerPay from './routes/pay'
+import registerSandbox from './routes/sandbox'
 import registerUser from './routes/User'
 import registerUserFollows from './routes/UserFollows'
 import registerWelcome from './routes/Welcome'
@@ -141,6 +145,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     db: database.db,
     dbKind: database.kind,
     now,
+    payments: createPayments(database.db, database.kind, createPaymentProvider(config.pay), now),
     sms: options.sms ?? createSmsProvider(config.sms, database.db, now),
     smsSettings: { ...config.sms, codeSecret: await resolveCodeSecret(database.db, config.sms.codeSecret) },
     storage,
@@ -227,6 +232,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   registerAgreementPages(app)
   registerUploads(app, storage)
   if (config.sms.provider === 'simulator' && !config.production) registerDev(app, ctx)
+  const payProvider = ctx.payments.provider
+  if (payProvider) registerPay(app, ctx, payProvider)
+  if (payProvider instanceof PaySandbox) registerSandbox(app, ctx, payProvider)
 
   await app.register(fastifyStatic, {
     root: seedAssetsDir,

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { inspect } from 'node:util'
@@ -17,6 +18,17 @@ export interface SmsSettings {
    * means a key made once and kept in the database. Never logged.
    */
   codeSecret: string
+}
+
+export interface PaySettings {
+  /**
+   * "sandbox" takes payments in the service's own cashier, which signs its notifications
+   * with `sandboxSecret`; "none" opens no payment (the default in production, where no real
+   * provider is built yet).
+   */
+  provider: 'sandbox' | 'none'
+  /** Key of the sandbox's notification signatures (HMAC-SHA256); never logged. */
+  sandboxSecret: string
 }
 
 export interface DemoSettings {
@@ -81,6 +93,7 @@ export interface Config {
   /** Fastify's `trustProxy`: false unless TRUST_PROXY is set. */
   trustProxy: boolean | string | number
   sms: SmsSettings
+  pay: PaySettings
   /** Demo accounts, seeded outside production; every one signs in with the demo password. */
   demo: DemoSettings
   androidUrl: string
@@ -142,6 +155,18 @@ function uploadSettings(env: Env): UploadSettings {
   return { store, s3 }
 }
 
+/**
+ * Without PAY_SANDBOX_SECRET each process signs with a key of its own: the sandbox delivers
+ * its notifications to the process that signed them.
+ */
+function paySettings(env: Env, production: boolean): PaySettings {
+  const provider = env.PAY_PROVIDER || (production ? 'none' : 'sandbox')
+  if (provider !== 'sandbox' && provider !== 'none') throw new ConfigError(`PAY_PROVIDER must be "sandbox" or "none", got "${provider}"`)
+  const secret = env.PAY_SANDBOX_SECRET ?? ''
+  if (secret !== '' && secret.length < 32) throw new ConfigError('PAY_SANDBOX_SECRET must have at least 32 characters')
+  return { provider, sandboxSecret: secret || randomBytes(32).toString('hex') }
+}
+
 /** Reads the settings from the environment; throws a ConfigError on a value it cannot use. */
 export function loadConfig(env: Env = process.env): Config {
   const production = env.NODE_ENV === 'production'
@@ -162,6 +187,7 @@ export function loadConfig(env: Env = process.env): Config {
   // The value itself is never part of a message.
   if (sms.codeSecret !== '' && sms.codeSecret.length < 32) throw new ConfigError('SMS_CODE_SECRET must have at least 32 characters')
   if (production && sms.codeSecret === '') throw new ConfigError('NODE_ENV=production needs SMS_CODE_SECRET (at least 32 random characters)')
+  const pay = paySettings(env, production)
   const mobile = (name: string, fallback: string) => {
     const value = env[name] || fallback
     if (!/^1[3-9]\d{9}$/.test(value)) throw new ConfigError(`${name} must be a mobile number, got "${value}"`)
@@ -177,6 +203,7 @@ export function loadConfig(env: Env = process.env): Config {
     production,
     trustProxy: trustProxy(env.TRUST_PROXY),
     sms,
+    pay,
     demo: {
       seed: !production,
       password: demoPassword,

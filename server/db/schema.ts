@@ -1,4 +1,5 @@
 import type { Generated, Insertable, Selectable } from 'kysely'
+import type { PaymentsTable } from './payments'
 
 /**
  * Tables of the marketplace. Times are milliseconds since the epoch (bigint), flags are
@@ -354,6 +355,7 @@ export interface Database {
   home_menus: HomeMenusTable
   hot_words: HotWordsTable
   articles: ArticlesTable
+  payments: PaymentsTable
 }
 
 export type User = Selectable<UsersTable>

@@ -73,6 +73,10 @@ const schema = {
   home_menus: { menu_id: 'number default', name: 'text', image: 'text', url: 'text', sort: 'number' },
   hot_words: { hot_word_id: 'number default', type: 'number', word: 'text', sort: 'number' },
   articles: { article_id: 'number', title: 'text', content: 'text' },
+  payments: {
+    payment_id: 'number default', payment_no: 'text', user_id: 'number', order_kind: 'text', order_id: 'number', amount: 'number', subject: 'text', pay_type: 'number',
+    provider: 'text', status: 'text', trade_no: 'text null', created_at: 'number', paid_at: 'number null',
+  },
 } satisfies SchemaSpec
 
 interface ColumnFacts {

@@ -5,3 +5,5 @@ export type { CommentPostBody, UseCommentPostOptions, UseCommentPostReturn } fro
 export { refusedForSignIn, notSignedInCode } from './signIn'
 export { useResultPage } from './useResultPage'
 export type { UseResultPageOptions, UseResultPageReturn } from './useResultPage'
+export { usePayPopup } from './usePayPopup'
+export type { UsePayPopupOptions, UsePayPopupReturn } from './usePayPopup'

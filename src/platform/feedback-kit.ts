@@ -54,7 +54,7 @@ export function hideLoading(): void {
  * Shows a popup drawn by `render` in an app of its own, until `finish` is called with the
  * answer; the popup then closes and is removed once its closing transition is over.
  */
-function popupAnswer<T>(render: (shown: boolean, finish: (answer: T) => void) => VNode): Promise<T> {
+export function popupAnswer<T>(render: (shown: boolean, finish: (answer: T) => void) => VNode): Promise<T> {
   return new Promise((resolve) => {
     const holder = document.createElement('div')
     document.body.appendChild(holder)

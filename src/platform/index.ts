@@ -12,6 +12,7 @@ export { chooseImages, chooseVideo, chooseFiles } from './chooser'
 export { scrollParentOf, htmlText } from './dom'
 export { MessagingModule } from './messaging'
 export { getSettings } from './settings'
+export { requestPayment, setPaymentProvider, type PaymentChannel, type PaymentOutcome, type PaymentProvider } from './payment'
 export { debugLog } from './log'
 
 /** Opens the messaging module's chat with a messaging user id. */
