@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
-import { goBack, makePhoneCall } from '@/platform'
+import { goBack } from '@/platform'
 import type { CompanyDetail } from '@/api/records'
-import { FakeService, type Responder, type FakeData } from '../../fake-service'
-import { dialogText, findByText, tapText, toastText, type AppHarness } from '../../harness'
+import { FakeService } from '../../fake-service'
+import { findByText, toastText } from '../../harness'
+import { describeProviderActions } from './actions'
 import { button, openAt, pullDown } from '../Case/helpers'
 import { companyCard, companyDetail, review } from './helpers'
 
@@ -17,8 +18,15 @@ function detailService(detail: CompanyDetail = companyDetail()): FakeService {
   }))
 }
 
-const followTag = (app: AppHarness) => app.page().querySelector<HTMLButtonElement>('.follow-call__follow')
-const shownFans = (app: AppHarness) => button(app, '粉丝').getAttribute('aria-label')
+describeProviderActions({
+  kind: 'company',
+  at,
+  area: 'Company',
+  idParam: 'company_id',
+  id: 41,
+  mobile: '13900000041',
+  service: (isFollow = 0) => detailService(companyDetail({}, { is_follow: isFollow })),
+})
 
 describe('company detail', () => {
   it('shows the company with its reviews, cases and recommended companies', async () => {
@@ -53,58 +61,6 @@ describe('company detail', () => {
   })
 
   it.each([
-    { name: 'following', before: 0, reply: { fans: 200, is_follow: 1 }, toast: '关注成功', tag: '已关注', fans: '粉丝 200' },
-    { name: 'unfollowing', before: 1, reply: { fans: 7, is_follow: 0 }, toast: '取消关注成功', tag: '关注', fans: '粉丝 7' },
-  ])('$name shows the follow state and the followers count the service answered', async ({ before, reply, toast, tag, fans }) => {
-    const service = detailService(companyDetail({}, { is_follow: before })).ok('GET', '/Company/giveFollow', reply)
-    const app = await openAt(at, service)
-    followTag(app)?.click()
-    await app.settle()
-    expect(service.to('/Company/giveFollow').map((request) => request.params)).toEqual([{ company_id: '41' }])
-    expect(toastText()).toBe(toast)
-    expect(followTag(app)?.textContent?.trim()).toBe(tag)
-    expect(shownFans(app)).toBe(fans)
-  })
-
-  it('a refused follow shows the service\'s message and changes nothing', async () => {
-    const service = detailService().on('GET', '/Company/giveFollow', { code: 500, message: '操作太频繁' })
-    const app = await openAt(at, service)
-    followTag(app)?.click()
-    await app.settle()
-    expect(toastText()).toBe('操作太频繁')
-    expect(followTag(app)?.textContent?.trim()).toBe('关注')
-    expect(shownFans(app)).toBe('粉丝 120')
-  })
-
-  it('a double tap on the follow tag sends one request', async () => {
-    vi.useFakeTimers()
-    const service = detailService().ok('GET', '/Company/giveFollow', { fans: 121, is_follow: 1 }, { delay: 200 })
-    const app = await openAt(at, service)
-    followTag(app)?.click()
-    followTag(app)?.click()
-    await vi.advanceTimersByTimeAsync(200)
-    await app.settle()
-    expect(service.to('/Company/giveFollow')).toHaveLength(1)
-    expect(followTag(app)?.textContent?.trim()).toBe('已关注')
-  })
-
-  it.each([
-    { name: 'cancelled sends nothing', answer: '取消', reply: { code: 200 } as Responder, requests: 0, toast: '' },
-    { name: 'confirmed books the company', answer: '确定', reply: { code: 200 } as Responder, requests: 1, toast: '预约成功' },
-    { name: 'refused shows the service\'s message', answer: '确定', reply: { code: 500, message: '您已预约过' } as Responder, requests: 1, toast: '您已预约过' },
-  ])('"免费预约" asks first; $name', async ({ answer, reply, requests, toast }) => {
-    const service = detailService().on('POST', '/Company/order', reply as Responder<FakeData<Record<string, never>>>)
-    const app = await openAt(at, service)
-    await app.tap('免费预约')
-    expect(dialogText()).toBe('免费预约您确定要立即预约吗取消确定')
-    await tapText(document.body, answer)
-    expect(dialogText()).toBe('')
-    expect(service.to('/Company/order').map((request) => request.body)).toEqual(Array.from({ length: requests }, () => ({ company_id: 41 })))
-    expect(toastText()).toBe(toast)
-    expect(app.text()).toContain('粉丝')
-  })
-
-  it.each([
     { name: 'the review count opens the reviews', tap: '2条评论', address: '/pages/Company/Comment?id=41' },
     { name: 'the "评价" heading opens the reviews', tap: '评价', address: '/pages/Company/Comment?id=41' },
     { name: 'the "装修案例" heading opens the cases', tap: '装修案例', address: '/pages/Company/Case?id=41' },
@@ -123,12 +79,6 @@ describe('company detail', () => {
     button(app, label).click()
     await app.settle()
     expect(app.address.current).toBe(address)
-  })
-
-  it('"电话" dials the company\'s number', async () => {
-    const app = await openAt(at, detailService())
-    await app.tap('电话')
-    expect(vi.mocked(makePhoneCall)).toHaveBeenLastCalledWith('13900000041')
   })
 
   it('a recommended company opens on a page of its own; going back finds the first one unchanged', async () => {
