@@ -3,7 +3,7 @@ export type { ReactionKind, ReactionReply, UseReactionToggleOptions, UseReaction
 export { useCommentPost } from './useCommentPost'
 export type { CommentPostBody, UseCommentPostOptions, UseCommentPostReturn } from './useCommentPost'
 export { refusedForSignIn, notSignedInCode } from './signIn'
-export { useFollowToggle, followLabel } from './useFollowToggle'
+export { useFollowToggle } from './useFollowToggle'
 export type { FollowKind, FollowTarget, UseFollowToggleOptions, UseFollowToggleReturn } from './useFollowToggle'
 export { useBooking } from './useBooking'
 export type { BookingKind, BookingPopup, UseBookingOptions, UseBookingReturn } from './useBooking'

@@ -32,14 +32,8 @@ export interface UseFollowToggleReturn {
   toggle: () => Promise<boolean>
   /** True while the toggle waits for its reply; taps meanwhile send nothing. */
   pending: Readonly<Ref<boolean>>
+  /** Whether the shown record is followed: the control reads "已关注", else "关注". */
   following: ComputedRef<boolean>
-  /** "已关注" while following, else "关注". */
-  label: ComputedRef<string>
-}
-
-/** The follow control's text for a follow flag. */
-export function followLabel(isFollow: number | string | null | undefined): string {
-  return Number(isFollow ?? 0) !== 0 ? '已关注' : '关注'
 }
 
 /**
@@ -71,5 +65,5 @@ export function useFollowToggle(options: UseFollowToggleOptions): UseFollowToggl
     return true
   }
 
-  return { toggle, pending: readonly(pending), following, label: computed(() => followLabel(following.value ? 1 : 0)) }
+  return { toggle, pending: readonly(pending), following }
 }
