@@ -10,11 +10,15 @@ export interface UseDetailLoadReturn<D> {
 
 /**
  * The detail loader of a page: a `code` 200 reply replaces what is shown, any other
- * changes nothing and shows nothing. Loads may overlap (the first load and a pull-down);
- * only the newest one's reply is stored. A `request` of null (a page without its id)
- * sends nothing.
+ * changes nothing and shows nothing, and so does a 200 whose `data` lacks what `complete`
+ * asks for (the record itself). Loads may overlap (the first load and a pull-down); only
+ * the newest one's reply is stored. A `request` of null (a page without its id) sends
+ * nothing.
  */
-export function useDetailLoad<D>(request: (() => Promise<ApiReply<D>>) | null): UseDetailLoadReturn<D> {
+export function useDetailLoad<D>(
+  request: (() => Promise<ApiReply<D>>) | null,
+  complete: (data: D) => boolean = () => true,
+): UseDetailLoadReturn<D> {
   const detail = ref<D | null>(null) as Ref<D | null>
   let latest = 0
 
@@ -22,7 +26,7 @@ export function useDetailLoad<D>(request: (() => Promise<ApiReply<D>>) | null): 
     if (!request) return false
     const asked = ++latest
     const reply = await request()
-    if (asked !== latest || reply.code !== 200 || !reply.data) return false
+    if (asked !== latest || reply.code !== 200 || !reply.data || !complete(reply.data)) return false
     detail.value = reply.data
     return true
   }
