@@ -13,3 +13,8 @@ export function isVideoCase(card: Pick<CaseCard, 'is_video'>): boolean {
 export function openCase(card: Pick<CaseCard, 'case_id' | 'is_video'>): boolean {
   return openPage(isVideoCase(card) ? sharedRoutes.videoCase : sharedRoutes.caseDetail, { id: card.case_id })
 }
+
+/** Opens a case on the detail page, which plays a video case in place: the lists of one provider's or one search's cases. */
+export function openCaseDetail(card: Pick<CaseCard, 'case_id'>): boolean {
+  return openPage(sharedRoutes.caseDetail, { id: card.case_id })
+}

@@ -1,2 +1,2 @@
 /** The service records the shared components display; declared once with the endpoint index. */
-export type { BannerItem, CaseCard, CommentRecord, CommentReply, OrderListItem } from '@/api/records'
+export type { BannerItem, CaseCard, CommentRecord, CommentReply, CompanyCard, Distance, OrderListItem, ReviewSummary, WorkerCard } from '@/api/records'

@@ -103,7 +103,7 @@ describe('case strips', () => {
     const list = [card({ case_id: 1, title: '第一个' }), card({ case_id: 2, title: '第二个', is_video })]
     const wrapper = mount(component, { props: { list } })
     expect(wrapper.text()).not.toContain('暂无')
-    await wrapper.findAll('p').find((node) => node.text() === '第二个')!.trigger('click')
+    await wrapper.findAll('p, span').find((node) => node.text() === '第二个')!.trigger('click')
     expect(opened()).toEqual({ route, query: { id: '2' } })
   })
 })

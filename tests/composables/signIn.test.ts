@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { apiGet, apiPost } from '@/api/client'
-import { notSignedInCode, useCommentPost, useReactionToggle } from '@/composables'
+import { notSignedInCode, useBooking, useCommentPost, useFollowToggle, useReactionToggle } from '@/composables'
 import { setSignInRule } from '@/platform'
 import { FakeService, type FakePath } from '../fake-service'
 import { dialogText, settle, tapText, toastText } from '../harness'
@@ -24,6 +24,20 @@ const actions = {
     const { post } = useCommentPost({ request: (body) => apiPost('/Casee/comment', { case_id: 3, ...body }), onPosted: () => reloads.push(1) })
     return { path: '/Casee/comment' as FakePath, method: 'POST' as const, run: () => post({ val: '好看', commentId: null }), state: () => ({ reloads: reloads.length }) }
   },
+  follow: () => {
+    const record = reactive({ fans: 4, is_follow: 0 })
+    const follow = useFollowToggle({ kind: 'worker', id: () => 51, target: () => record })
+    return { path: '/Worker/giveFollow' as FakePath, method: 'GET' as const, run: () => follow.toggle(), state: () => ({ ...record }) }
+  },
+  booking: () => {
+    const booking = useBooking({ kind: 'worker', id: () => 51 })
+    // Signed out, the question comes at the tap; an expired login shows up at the confirmed booking.
+    const run = () => {
+      booking.ask()
+      return booking.popup.value.visible ? booking.confirm() : Promise.resolve(false)
+    }
+    return { path: '/Worker/order' as FakePath, method: 'POST' as const, run, state: () => ({ asking: booking.popup.value.visible }) }
+  },
 }
 
 describe('actions that need a login', () => {
@@ -32,6 +46,10 @@ describe('actions that need a login', () => {
     { name: 'a like the service refuses for an expired login', action: 'like' as const, signedIn: true, requests: 1 },
     { name: 'a signed-out comment sends nothing', action: 'comment' as const, signedIn: false, requests: 0 },
     { name: 'a comment the service refuses for an expired login', action: 'comment' as const, signedIn: true, requests: 1 },
+    { name: 'a signed-out follow sends nothing', action: 'follow' as const, signedIn: false, requests: 0 },
+    { name: 'a follow the service refuses for an expired login', action: 'follow' as const, signedIn: true, requests: 1 },
+    { name: 'a signed-out booking asks nothing and sends nothing', action: 'booking' as const, signedIn: false, requests: 0 },
+    { name: 'a booking the service refuses for an expired login', action: 'booking' as const, signedIn: true, requests: 1 },
   ])('$name, changes nothing and asks to sign in instead of a failure text', async ({ action, signedIn, requests }) => {
     setSignInRule({ signedIn: () => signedIn, loginPage: 'Auth/Login' })
     const page = actions[action]()

@@ -220,13 +220,21 @@ describe('likes and favourites on the detail page', () => {
     expect(button(app, '点赞').getAttribute('aria-label')).toBe('点赞 13')
   })
 
-  it('"免费预约" does nothing', async () => {
+  it.each([
+    { name: 'cancelled sends nothing', answer: '取消', reply: { code: 200 }, orders: [], toast: '' },
+    { name: 'confirmed books the publishing company', answer: '确定', reply: { code: 200 }, orders: [{ company_id: 41 }], toast: '预约成功' },
+    { name: 'refused shows the service\'s message', answer: '确定', reply: { code: 500, message: '您已预约过' }, orders: [{ company_id: 41 }], toast: '您已预约过' },
+  ])('"免费预约" on a company\'s case asks first; $name', async ({ answer, reply, orders, toast }) => {
     const { service } = caseService({ type: 2 })
+    service.on('POST', '/Company/order', reply)
     const app = await openAt(detailAt, service)
-    const before = service.requests.length
     await tapText(app.page(), '免费预约')
+    expect(dialogText()).toBe('免费预约您确定要立即预约吗取消确定')
+    await tapText(document.body, answer)
+    expect(dialogText()).toBe('')
     expect(app.route()).toBe('Case/Detail')
-    expect(service.requests).toHaveLength(before)
+    expect(service.to('/Company/order').map((request) => request.body)).toEqual(orders)
+    expect(toastText()).toBe(toast)
   })
 })
 

@@ -3,7 +3,7 @@ import { openPage } from '@/platform'
 import { FakeService } from '../../fake-service'
 import { mountApp, tapText, toastText, type AppHarness } from '../../harness'
 import { barTitle } from '../Auth/helpers'
-import { members, type Member } from './helpers'
+import { members, type Member } from './appointments'
 
 /** The review screen opened over the home tab by a page that waits for its result. */
 async function openReview(member: Member, service: FakeService): Promise<{ app: AppHarness; results: unknown[] }> {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { dialogText, tapText, toastText } from '../../harness'
-import { appointmentService, chooseTab, listRequests, members, openScreen, shownCards, stateNames, tapCard, type Member } from './helpers'
+import { appointmentService, chooseTab, listRequests, members, openScreen, shownCards, stateNames, tapCard, type Member } from './appointments'
 
 /** Three appointments: waiting (1), agreed (2), waiting (3). */
 function received(member: Member) {

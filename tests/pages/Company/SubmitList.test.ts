@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { goBack } from '@/platform'
 import { toast } from '@/platform/feedback'
 import { toastText } from '../../harness'
-import { appointmentService, chooseTab, listRequests, members, openScreen, shownCards, tapCard, type Member } from './helpers'
+import { appointmentService, chooseTab, listRequests, members, openScreen, shownCards, tapCard, type Member } from './appointments'
 
 // The toasts are counted: "评价成功" is shown once per review. The toast is taken where the
 // platform defines it, for its door `@/platform` re-exports it to every screen.

@@ -1,121 +1,127 @@
-import type { OrderListItem } from '@/api/records'
-import { userStore } from '@/stores/user.store'
-import { FakeService, type FakePath, type RecordedRequest } from '../../fake-service'
-import { mountApp, type AppHarness } from '../../harness'
+import type { CaseCard, CommentRecord, CompanyCard, CompanyDetail, CompanyRecord, ReviewSummary, WorkerCard, WorkerDetail, WorkerRecord } from '@/api/records'
+import { findByText, tapText, type AppHarness } from '../../harness'
 
-/** An appointment as the lists send it; the member's id field is added by `member.row`. */
-export type Row = OrderListItem & { company_order_id?: number; worker_order_id?: number }
-export type Side = 'submitted' | 'received'
+/** Helpers of the provider screens, companies and workers alike. */
 
-/** The two members of the appointment screens, named as the service and the routes name them. */
-export interface Member {
-  name: string
-  area: 'Company' | 'Worker'
-  idField: 'company_order_id' | 'worker_order_id'
-  reviewTitle: string
-  paths: Record<Side, FakePath> & { deal: FakePath; comment: FakePath }
-  row: (id: number, fields?: Partial<OrderListItem>) => Row
-  /** Answers a side's list pages from `rows()` with the reply's own list field. */
-  serve: (service: FakeService, side: Side, rows: (request: RecordedRequest) => Row[]) => void
+export function companyCard(id: number, fields: Partial<CompanyCard> = {}): CompanyCard {
+  return { company_id: id, image: `https://img.test/c${id}.png`, company_name: `公司${id}`, star: 4.5, distance: 2.3, case_list: [], ...fields }
 }
 
-const base = (id: number, fields: Partial<OrderListItem>): OrderListItem => ({
-  status: 1,
-  status_name: '待同意',
-  avatar: `https://img.test/p${id}.png`,
-  name: `预约方${id}`,
-  add_time: '2024-05-01 10:00',
-  mobile: '13800000000',
-  uni_id: `uni-${id}`,
-  is_comment: 0,
+export function workerCard(id: number, fields: Partial<WorkerCard> = {}): WorkerCard {
+  return { worker_id: id, image: `https://img.test/w${id}.png`, name: `工人${id}`, category_name: '水电工', wages: '300元/天', star: 4.8, distance: 1.2, ...fields }
+}
+
+export function caseCard(id: number, fields: Partial<CaseCard> = {}): CaseCard {
+  return { case_id: id, is_video: 0, image: `https://img.test/case${id}.png`, title: `案例${id}`, avatar: '', name: '发布者', like: 0, is_like: 0, ...fields }
+}
+
+export function review(id: number, fields: Partial<CommentRecord> = {}): CommentRecord {
+  return {
+    comment_id: id,
+    user_avatar: `https://img.test/u${id}.png`,
+    user_name: `评价人${id}`,
+    content: `评价内容${id}`,
+    add_time: '2024-05-02 09:00',
+    like: 0,
+    is_like: 0,
+    recover: [],
+    star: 4,
+    ...fields,
+  }
+}
+
+const summary = (fields: Partial<ReviewSummary>): ReviewSummary => ({
+  comment_num: 2,
+  comment_list: [review(1), review(2)],
+  comment_manner_num: 5,
+  comment_progress_num: 6,
+  comment_quality_num: 7,
   ...fields,
 })
 
-export const members: Member[] = [
-  {
-    name: 'company',
-    area: 'Company',
-    idField: 'company_order_id',
-    reviewTitle: '评价预约',
-    paths: { submitted: '/Company/getSubmitList', received: '/Company/getReceiveList', deal: '/Company/deal', comment: '/Company/comment' },
-    row: (id, fields = {}) => ({ ...base(id, fields), company_order_id: id }),
-    serve: (service, side, rows) => {
-      service.on('GET', side === 'submitted' ? '/Company/getSubmitList' : '/Company/getReceiveList', (request) => ({
-        code: 200,
-        data: { company_order_list: rows(request) },
-      }))
-    },
-  },
-  {
-    name: 'worker',
-    area: 'Worker',
-    idField: 'worker_order_id',
-    reviewTitle: '评价',
-    paths: { submitted: '/Worker/getSubmitList', received: '/Worker/getReceiveList', deal: '/Worker/deal', comment: '/Worker/comment' },
-    row: (id, fields = {}) => ({ ...base(id, fields), worker_order_id: id }),
-    serve: (service, side, rows) => {
-      service.on('GET', side === 'submitted' ? '/Worker/getSubmitList' : '/Worker/getReceiveList', (request) => ({
-        code: 200,
-        data: { worker_order_list: rows(request) },
-      }))
-    },
-  },
-]
-
-export const stateNames: Record<number, string> = { 1: '待同意', 2: '已同意', 3: '已拒绝' }
-
-/**
- * A service holding `rows` for one side: each page is the rows of the asked status (0 for
- * every state), `num` to a page.
- */
-export function appointmentService(member: Member, side: Side, rows: Row[]): FakeService {
-  const service = new FakeService()
-  member.serve(service, side, (request) => {
-    const status = Number(request.params.status)
-    const page = Number(request.params.page)
-    const num = Number(request.params.num)
-    const shown = rows.filter((row) => status === 0 || row.status === status)
-    return structuredClone(shown.slice(page * num, page * num + num))
-  })
-  return service
+export function companyRecord(fields: Partial<CompanyRecord> = {}): CompanyRecord {
+  return {
+    company_id: 41,
+    banner: ['https://img.test/b1.png', 'https://img.test/b2.png'],
+    company_name: '优家整装',
+    code: 'LM0041',
+    uni_id: 'uni-41',
+    star: 4.6,
+    address: '杭州市西湖区文三路1号',
+    distance: 3.5,
+    is_follow: 0,
+    mobile: '13900000041',
+    likes: 88,
+    fans: 120,
+    follow: 9,
+    ...fields,
+  }
 }
 
-/** The app opened at one of the member's screens, signed in. */
-export function openScreen(member: Member, page: string, service: FakeService): Promise<AppHarness> {
-  return mountApp({
-    at: `/pages/${member.area}/${page}`,
-    service,
-    token: 'tk',
-    before: () => {
-      userStore().city = '杭州市'
-    },
-  })
+export function companyDetail(fields: Partial<Omit<CompanyDetail, 'company'>> = {}, company: Partial<CompanyRecord> = {}): CompanyDetail {
+  return {
+    company: companyRecord(company),
+    case_num: 2,
+    case_list: [caseCard(5), caseCard(6, { is_video: 1 })],
+    company_list: [companyCard(42, { distance: '未知' }), companyCard(43)],
+    ...summary(fields),
+    ...fields,
+  }
 }
 
-/** What each card shows: the party's name, its state and its buttons. */
-export function shownCards(app: AppHarness): { name: string; state: string; buttons: string[] }[] {
-  return [...app.page().querySelectorAll('.order-card')].map((card) => ({
-    name: card.querySelector('.order-card__name')?.textContent?.trim() ?? '',
-    state: card.querySelector('.order-card__state')?.textContent?.trim() ?? '',
-    buttons: [...card.querySelectorAll('.order-card__buttons button')].map((button) => button.textContent?.trim() ?? ''),
-  }))
+export function workerRecord(fields: Partial<WorkerRecord> = {}): WorkerRecord {
+  return {
+    worker_id: 51,
+    backdrop: 'https://img.test/backdrop.png',
+    image: 'https://img.test/w51.png',
+    name: '李师傅',
+    category_name: '木工',
+    code: 'LM0051',
+    uni_id: 'uni-51',
+    is_follow: 0,
+    mobile: '13900000051',
+    star: 4.9,
+    distance: 0.8,
+    likes: 31,
+    fans: 40,
+    follow: 3,
+    wages: '400元/天',
+    ...fields,
+  }
 }
 
-/** Taps a button of the card at `at`. */
-export async function tapCard(app: AppHarness, at: number, label: string): Promise<void> {
-  const card = app.page().querySelectorAll<HTMLElement>('.order-card')[at]
-  const button = [...(card?.querySelectorAll<HTMLElement>('button') ?? [])].find((node) => node.textContent?.trim() === label)
-  if (!button) throw new Error(`card ${at} shows no "${label}"`)
-  button.click()
+export function workerDetail(fields: Partial<Omit<WorkerDetail, 'worker'>> = {}, worker: Partial<WorkerRecord> = {}): WorkerDetail {
+  return {
+    worker: workerRecord(worker),
+    case_num: 1,
+    case_list: [caseCard(8)],
+    worker_list: [workerCard(52), workerCard(53, { distance: '未知' })],
+    ...summary(fields),
+    ...fields,
+  }
+}
+
+/** Chooses `option` in the sort picker that now reads `current`. */
+export async function chooseSort(app: AppHarness, current: string, option: string): Promise<void> {
+  await app.tap(current)
+  const item = [...document.querySelectorAll<HTMLElement>('.van-picker-column__item')].find((node) => node.textContent?.trim() === option)
+  if (!item) throw new Error(`the sort picker offers no "${option}"`)
+  item.click()
   await app.settle()
+  await tapText(document.body, '确认')
 }
 
-export const listRequests = (service: FakeService, path: FakePath) => service.to(path).map((request) => request.params)
-
-/** Chooses a status tab (a card's state can read the same). */
+/** Taps the tab labelled `label` of the top page's tab bar. */
 export async function chooseTab(app: AppHarness, label: string): Promise<void> {
-  const tab = [...app.page().querySelectorAll<HTMLElement>('[role="tab"]')].find((node) => node.textContent?.trim() === label)
-  if (!tab) throw new Error(`no tab "${label}"`)
+  const tabs = app.page().querySelector('[role="tablist"]')
+  const tab = tabs && findByText(tabs, label)
+  if (!tab) throw new Error(`no tab reads "${label}"`)
   tab.click()
   await app.settle()
 }
+
+export const tabLabels = (app: AppHarness): string[] =>
+  [...app.page().querySelectorAll('[role="tab"]')].map((tab) => tab.textContent?.trim() ?? '')
+
+export const selectedTab = (app: AppHarness): string =>
+  app.page().querySelector('[role="tab"][aria-selected="true"]')?.textContent?.trim() ?? ''

@@ -5,12 +5,6 @@ import type { CommentRecord } from '@/components/types'
 import { useReactionToggle } from '@/composables'
 import type { CaseDetail } from '@/api/records'
 
-/** The query's `id`, read as a base-10 integer; null when it is none. */
-export function caseIdOf(query: Record<string, string | undefined>): number | null {
-  const id = Number.parseInt(query.id ?? '', 10)
-  return Number.isNaN(id) ? null : id
-}
-
 /**
  * A comment's like, toggled by `/Casee/giveLikeComment`. The reply goes to the entry the
  * tap was on; when the list was reloaded meanwhile it goes to the entry with that id, if

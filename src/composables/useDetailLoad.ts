@@ -1,0 +1,35 @@
+import { ref, type Ref } from 'vue'
+import type { ApiReply } from '@/api/client'
+
+export interface UseDetailLoadReturn<D> {
+  /** The `data` of the last successful load; null before the first. */
+  detail: Ref<D | null>
+  /** Loads again; resolves to whether this load's reply was stored. */
+  load: () => Promise<boolean>
+}
+
+/**
+ * The detail loader of a page: a `code` 200 reply replaces what is shown, any other
+ * changes nothing and shows nothing, and so does a 200 whose `data` lacks what `complete`
+ * asks for (the record itself). Loads may overlap (the first load and a pull-down); only
+ * the newest one's reply is stored. A `request` of null (a page without its id) sends
+ * nothing.
+ */
+export function useDetailLoad<D>(
+  request: (() => Promise<ApiReply<D>>) | null,
+  complete: (data: D) => boolean = () => true,
+): UseDetailLoadReturn<D> {
+  const detail = ref<D | null>(null) as Ref<D | null>
+  let latest = 0
+
+  async function load(): Promise<boolean> {
+    if (!request) return false
+    const asked = ++latest
+    const reply = await request()
+    if (asked !== latest || reply.code !== 200 || !reply.data || !complete(reply.data)) return false
+    detail.value = reply.data
+    return true
+  }
+
+  return { detail, load }
+}

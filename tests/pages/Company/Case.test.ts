@@ -1,0 +1,3 @@
+import { describeCaseList } from './lists'
+
+describeCaseList({ kind: 'company', area: 'Company', idParam: 'company_id' })

@@ -1,0 +1,3 @@
+import { describeReviewList } from './lists'
+
+describeReviewList({ kind: 'company', area: 'Company', idParam: 'company_id' })

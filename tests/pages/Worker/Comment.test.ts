@@ -1,0 +1,3 @@
+import { describeReviewList } from '../Company/lists'
+
+describeReviewList({ kind: 'worker', area: 'Worker', idParam: 'worker_id' })
