@@ -14,16 +14,26 @@ import type {
   FanEntry,
   FollowEntry,
   FollowState,
+  GoodsBrand,
+  GoodsCard,
+  GoodsCategory,
+  GoodsDetail,
+  GoodsLabel,
   HomeMenu,
   HomepageUser,
   HotWord,
   Id,
   LikeState,
   LocatedCity,
+  Logistics,
   ProfileChanges,
+  ProviderOrderInfo,
   ProviderReview,
   Province,
+  PurchaseData,
   RoomType,
+  ShopOrder,
+  StoreDetail,
   Style,
   UserRecord,
   UserSearchEntry,
@@ -127,24 +137,24 @@ export interface Endpoints {
   '/Self_build/giveLikeComment': GetLater
   '/Self_build/giveLikeself_build': GetLater
   '/Self_build/reBuy': PostLater
-  '/Store/buy': PostLater
-  '/Store/comment': PostLater
-  '/Store/getCaseList': GetLater
-  '/Store/getCommentList': GetLater
+  '/Store/buy': Post<{ goods_id: Id; pay_type: PayType; buy_num: number; item_id?: Id | null; delivery_type: DeliveryType; remark: string; address_id?: Id | null }, { data: ProviderOrderInfo }>
+  '/Store/comment': Post<{ order_id: Id; content: string }, NoData>
+  '/Store/getCaseList': Get<PageParams & { store_id: Id }, { case_list: CaseCard[] }>
+  '/Store/getCommentList': Get<PageParams & { store_id: Id }, { comment_list: CommentRecord[] }>
   '/Store/getFansList': Get<PageParams & { store_id: Id }, { fans_list: FanEntry[] }>
   '/Store/getFollowList': Get<PageParams & { store_id: Id }, { follow_list: FollowEntry[] }>
-  '/Store/getGoodsInfo': GetLater
-  '/Store/getInfo': GetLater
-  '/Store/getList': GetLater
-  '/Store/getOrderInfo': GetLater
-  '/Store/getOrderList': GetLater
+  '/Store/getGoodsInfo': Get<{ goods_id: Id }, { goods: GoodsDetail }>
+  '/Store/getInfo': Get<{ store_id: Id }, StoreDetail>
+  '/Store/getList': Get<PageParams & GoodsListFilters, { goods_list: GoodsCard[]; banner: BannerItem[] }>
+  '/Store/getOrderInfo': Get<{ order_id: Id }, { order: ShopOrder }>
+  '/Store/getOrderList': Get<PageParams & { status: ShopOrderTab }, { order: ShopOrder[] }>
   '/Store/giveFollow': Get<{ store_id: Id }, FollowState>
-  '/Store/logistics': GetLater
-  '/Store/orderCacel': PostLater
-  '/Store/orderOff': PostLater
-  '/Store/orderRefund': PostLater
-  '/Store/reBuy': PostLater
-  '/Store/sure': PostLater
+  '/Store/logistics': Get<{ order_id: Id }, { data: Logistics }>
+  '/Store/orderCacel': Post<{ order_id: Id }, NoData>
+  '/Store/orderOff': Post<{ order_id: Id }, NoData>
+  '/Store/orderRefund': Post<{ order_id: Id }, NoData>
+  '/Store/reBuy': Post<{ order_id: Id; pay_type: PayType }, { data: ProviderOrderInfo }>
+  '/Store/sure': Post<{ goods_id: Id }, { data: PurchaseData }>
   '/User/bind': PostLater
   '/User/bindAli': PostLater
   '/User/change': PostLater
@@ -171,9 +181,9 @@ export interface Endpoints {
   '/Welcome/area_list': Get<{ city_id: Id }, Area[]>
   '/Welcome/city_list': Get<{ province_id: Id }, City[]>
   '/Welcome/getCity': Get<{ lat: number; lng: number }, LocatedCity>
-  '/Welcome/goods_brand_list': GetLater
-  '/Welcome/goods_category_list': GetLater
-  '/Welcome/goods_label_list': GetLater
+  '/Welcome/goods_brand_list': Get<NoParams, GoodsBrand[]>
+  '/Welcome/goods_category_list': Get<NoParams, GoodsCategory[]>
+  '/Welcome/goods_label_list': Get<NoParams, GoodsLabel[]>
   '/Welcome/province_list': Get<NoParams, Province[]>
   '/Welcome/room_list': Get<NoParams, RoomType[]>
   '/Welcome/style_list': Get<NoParams, Style[]>
@@ -404,6 +414,25 @@ export type WorkerListFilters = {
   city_id?: Id | null
   area_id?: Id | null
 }
+
+/** The goods list's filters: sorts by sales and price (1 or 2), a brand, label and category (0 for any), a keyword and a place. */
+export type GoodsListFilters = {
+  salesSort?: 1 | 2
+  priceSort?: 1 | 2
+  brand_id?: Id | null
+  label_id?: Id | null
+  category_id?: Id | null
+  keyword?: string | null
+  city_id?: Id | null
+  area_id?: Id | null
+}
+
+/** 1 collected at the store, 2 delivered to the door, 3 sent by carrier. */
+export type DeliveryType = 1 | 2 | 3
+/** 1 WeChat Pay, 2 Alipay. */
+export type PayType = 1 | 2
+/** The order list's tabs: 0 all, else one state. */
+export type ShopOrderTab = 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7
 
 /** 1 service rating ascending, 2 descending; left out for the overall order. */
 export type StarSort = 1 | 2

@@ -379,3 +379,142 @@ export interface ProviderReview {
   is_progress: 0 | 1
   is_quality: 0 | 1
 }
+
+/** One goods item in a list. */
+export interface GoodsCard {
+  goods_id: number
+  image: string
+  name: string
+  /** The selling price, shown large. */
+  cost_price: string
+  /** The former price, shown struck through. */
+  price: string
+  store_image: string
+  store_name: string
+}
+
+export interface GoodsCategory {
+  category_id: number
+  name: string
+  image: string
+}
+
+export interface GoodsLabel {
+  label_id: number
+  name: string
+}
+
+export interface GoodsBrand {
+  brand_id: number
+  name: string
+}
+
+/** A goods item's own page. */
+export interface GoodsDetail {
+  goods_id: number
+  name: string
+  image: string[]
+  cost_price: string
+  price: string
+  /** The description as markup. */
+  content: string
+  store_id: number
+  store: {
+    store_name: string
+    image: string
+    address: string
+    distance: Distance
+    lat: number | string
+    lng: number | string
+    mobile: string
+    uni_id: string
+    goods_list: { goods_id: number; image: string; name: string }[]
+  }
+}
+
+/** A delivery address as lists show it and the address book hands it to a purchase. */
+export interface AddressRecord {
+  address_id: number
+  name: string
+  mobile: string
+  province: string
+  city: string
+  area: string
+  address: string
+  is_default: number
+}
+
+/** One spec of a goods item and its unit price. */
+export interface GoodsSpec {
+  item_id: number
+  price: string
+  spec_value_str: string
+}
+
+/** What a purchase starts from: the proposed address and the goods as sold. */
+export interface PurchaseData {
+  address: AddressRecord | null
+  goods: {
+    image: string
+    price: string
+    /** 2 when the goods has specs. */
+    spec_type: number
+    item: GoodsSpec[]
+  }
+}
+
+/** What the payment provider needs to take a payment; opaque to the screens. */
+export type ProviderOrderInfo = Record<string, unknown>
+
+/** One goods order. Detail-only fields are absent from list entries. */
+export interface ShopOrder {
+  order_id: number
+  /** 1 unpaid, 2 to pick up or send, 3 to receive, 4 received, 5 reviewed, 6 refund asked, 7 refunded, 8 cancelled. */
+  status: number
+  status_name: string
+  store: { image: string; store_name: string }
+  goods: { image: string; name: string; num: number; price: string; item_str?: string }[]
+  add_time: string
+  order_money?: string
+  delivery_type_name?: string
+  order_no?: string
+  pay_type?: number
+  address?: string | null
+  name?: string
+  mobile?: string
+  province?: string
+  city?: string
+  area?: string
+}
+
+/** A parcel's tracking. */
+export interface Logistics {
+  com: string
+  nu: string
+  data: { status: string; time: string; context: string }[]
+}
+
+/** A merchant's own page head. */
+export interface StoreRecord {
+  store_id: number
+  image: string
+  store_name: string
+  code: string
+  uni_id: string
+  address: string
+  distance: Distance
+  is_follow: number
+  mobile: string
+  likes: number
+  fans: number
+  follow: number
+}
+
+export interface StoreDetail {
+  store: StoreRecord
+  comment_num: number
+  comment_list: CommentRecord[]
+  case_num: number
+  case_list: CaseCard[]
+  goods_list: GoodsCard[]
+}

@@ -1,7 +1,7 @@
+import type { PayType } from '@/api/endpoints'
 import { requestPayment, toast, type PaymentChannel, type PaymentOutcome } from '@/platform'
 
-/** 1 WeChat Pay, 2 Alipay: sent as `pay_type`, and the payment method shown on an order. */
-export type PayType = 1 | 2
+export type { PayType }
 
 export interface PayTypeOption {
   value: PayType

@@ -36,7 +36,7 @@ const tapOverlay = async () => {
   await settle()
 }
 
-function service(reply: { code: number; data?: unknown; message?: string } = { code: 200, data: { data: orderInfo } }, delay = 0) {
+function service(reply: { code: number; data?: { data: Record<string, unknown> }; message?: string } = { code: 200, data: { data: orderInfo } }, delay = 0) {
   return new FakeService().on('POST', '/Store/reBuy', reply, { delay })
 }
 
