@@ -20,6 +20,7 @@ import { registerClient } from './lib/serveClient'
 import { registerUploads } from './lib/serveUploads'
 import { createSmsProvider, type SmsProvider } from './lib/sms'
 import { LocalStorage, type UploadStorage } from './lib/storage'
+import registerAddress from './routes/Address'
 import registerCasee from './routes/Casee'
 import registerDev from './routes/dev'
 import registerIndex from './routes/Index'
@@ -169,6 +170,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   registerWelcome(api, ctx, app)
   registerIndex(api, ctx)
   registerCasee(api, ctx)
+  registerAddress(api, ctx)
   const pendingEndpoints = registerRemaining(app, api)
   app.decorate('lumeno', { ...ctx, pendingEndpoints, signIn: api.signIn })
 

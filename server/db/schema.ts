@@ -257,6 +257,22 @@ export interface ArticlesTable {
   content: string
 }
 
+/** A delivery address of the address book; `is_default` is 1 on at most one row of a user. */
+export interface AddressesTable {
+  address_id: Generated<number>
+  user_id: number
+  name: string
+  mobile: string
+  province_id: number
+  city_id: number
+  area_id: number
+  /** The street, building and room. */
+  address: string
+  is_default: Generated<number>
+  created_at: number
+  updated_at: number
+}
+
 export interface Database {
   meta: MetaTable
   users: UsersTable
@@ -285,6 +301,7 @@ export interface Database {
   home_menus: HomeMenusTable
   hot_words: HotWordsTable
   articles: ArticlesTable
+  addresses: AddressesTable
 }
 
 export type User = Selectable<UsersTable>

@@ -73,7 +73,7 @@ const lists = [
 ]
 
 describe('the reads of every list', () => {
-  const requests = [...lists.flatMap((url) => [true, false].map((signedIn) => ({ url, signedIn }))), { url: '/User/info', signedIn: true }]
+  const requests = [...lists.flatMap((url) => [true, false].map((signedIn) => ({ url, signedIn }))), { url: '/User/info', signedIn: true }, { url: '/Address/lists?page=0&num=10', signedIn: true }]
 
   it.each(requests)('$url (signed in: $signedIn) orders by an index and reads no whole table', async ({ url, signedIn }) => {
     const plans = await plansOf(url, signedIn)

@@ -58,6 +58,10 @@ const schema = {
   home_menus: { menu_id: 'number default', name: 'text', image: 'text', url: 'text', sort: 'number' },
   hot_words: { hot_word_id: 'number default', type: 'number', word: 'text', sort: 'number' },
   articles: { article_id: 'number', title: 'text', content: 'text' },
+  addresses: {
+    address_id: 'number default', user_id: 'number', name: 'text', mobile: 'text', province_id: 'number', city_id: 'number', area_id: 'number', address: 'text',
+    is_default: 'number default', created_at: 'number', updated_at: 'number',
+  },
 } satisfies SchemaSpec
 
 interface ColumnFacts {
