@@ -50,7 +50,7 @@ async function freshAccount(): Promise<{ token: string; userId: number }> {
   const mobile = `137${String(++users).padStart(8, '0')}`
   const row = await t.database.db
     .insertInto('users')
-    .values({ mobile, password_hash: '!', nick_name: mobile, kind: 1, code: `c${mobile}`, invite_code: `i${mobile}`, uni_id: `u${mobile}`, created_at: t.clock.now })
+    .values({ mobile, password_hash: '!', nick_name: mobile, avatar: '', backdrop: '', introduce: '', kind: 1, code: `c${mobile}`, invite_code: `i${mobile}`, uni_id: `u${mobile}`, created_at: t.clock.now })
     .returning('user_id')
     .executeTakeFirstOrThrow()
   const token = await issueToken({ db: t.database.db, now: () => t.clock.now, tokenDays: 30 }, row.user_id)
