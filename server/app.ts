@@ -27,6 +27,7 @@ import { registerUploads } from './lib/serveUploads'
 import { createSmsProvider, type SmsProvider } from './lib/sms'
 import { LocalStorage, ObjectStorage, type UploadStorage } from './lib/storage'
 import { maxUploadBytes } from './lib/uploads'
+import registerAddress from './routes/Address'
 import registerCasee from './routes/Casee'
 import registerCompany from './routes/Company'
 import registerDev from './routes/dev'
@@ -226,6 +227,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   registerWorker(api, ctx)
   registerUserFollows(api, ctx)
   registerStore(api, ctx)
+  registerAddress(api, ctx)
   const pendingEndpoints = registerRemaining(app, api)
   app.decorate('lumeno', { ...ctx, pendingEndpoints, signIn: api.signIn })
 

@@ -324,6 +324,22 @@ export interface ArticlesTable {
   content: string
 }
 
+/** A delivery address of the address book; `is_default` is 1 on at most one row of a user. */
+export interface AddressesTable {
+  address_id: Generated<number>
+  user_id: number
+  name: string
+  mobile: string
+  province_id: number
+  city_id: number
+  area_id: number
+  /** The street, building and room. */
+  address: string
+  is_default: Generated<number>
+  created_at: number
+  updated_at: number
+}
+
 export interface Database {
   meta: MetaTable
   users: UsersTable
@@ -356,6 +372,7 @@ export interface Database {
   hot_words: HotWordsTable
   articles: ArticlesTable
   payments: PaymentsTable
+  addresses: AddressesTable
 }
 
 export type User = Selectable<UsersTable>

@@ -3,6 +3,7 @@ import type { DemoSettings } from '../config'
 import { accountCode, newInviteCode, newMessagingId } from '../lib/accounts'
 import { hashPassword } from '../lib/auth'
 import { articles } from './articles'
+import { insertDemoAddresses } from './demoAddresses'
 import { recountAll } from './counters'
 import { random } from './random'
 import { cityCentres, insertRegions, regionCode, regionRows } from './regions'
@@ -327,6 +328,7 @@ async function insertDemoData(trx: Trx, options: SeedOptions, cities: DemoCity[]
     .values(caseIds.slice(0, 5).map((case_id, k) => ({ user_id: owner, case_id, visited_at: options.now - k * 60 * 60 * 1000 })))
     .execute()
   await insertProviderDemo(trx, options.demo, options.now)
+  await insertDemoAddresses(trx, owner, options.demo.mobile, options.now)
   await recountAll(trx)
 }
 

@@ -153,3 +153,12 @@ export function paging(params: Params, defaultSize = 10): { offset: number; limi
   const num = Math.min(optionalCount(params, 'num', '每页数量', defaultSize), maxPageSize)
   return { offset: page * num, limit: num }
 }
+
+/** A yes/no flag sent as 1/0, true/false or their texts; `fallback` when absent. */
+export function optionalFlag(params: Params, name: string, label: string, fallback: 0 | 1 = 0): 0 | 1 {
+  const value = params[name]
+  if (!present(value)) return fallback
+  if (value === true || value === 1 || value === '1' || value === 'true') return 1
+  if (value === false || value === 0 || value === '0' || value === 'false') return 0
+  throw malformed(label)
+}

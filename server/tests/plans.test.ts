@@ -103,6 +103,7 @@ describe('the reads of every list', () => {
   const requests: { url: string; signedIn: boolean | 'provider' }[] = [
     ...lists.flatMap((url) => [true, false].map((signedIn) => ({ url, signedIn }))),
     { url: '/User/info', signedIn: true },
+    { url: '/Address/lists?page=0&num=10', signedIn: true },
     // The demo company both books and is booked.
     ...signedInOnly.map((url) => ({ url: `${url}&page=0&num=10`, signedIn: 'provider' as const })),
   ]

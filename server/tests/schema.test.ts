@@ -77,6 +77,10 @@ const schema = {
     payment_id: 'number default', payment_no: 'text', user_id: 'number', order_kind: 'text', order_id: 'number', amount: 'number', subject: 'text', pay_type: 'number',
     provider: 'text', status: 'text', trade_no: 'text null', created_at: 'number', paid_at: 'number null',
   },
+  addresses: {
+    address_id: 'number default', user_id: 'number', name: 'text', mobile: 'text', province_id: 'number', city_id: 'number', area_id: 'number', address: 'text',
+    is_default: 'number default', created_at: 'number', updated_at: 'number',
+  },
 } satisfies SchemaSpec
 
 interface ColumnFacts {

@@ -1,4 +1,7 @@
 import type {
+  AddressDetail,
+  AddressFields,
+  AddressRecord,
   Area,
   Article,
   BannerDetail,
@@ -54,12 +57,12 @@ export type * from './records'
  * test service is scripted by them.
  */
 export interface Endpoints {
-  '/Address/add': PostLater
-  '/Address/del': GetLater
-  '/Address/edit': PostLater
-  '/Address/info': GetLater
-  '/Address/lists': GetLater
-  '/Address/set': GetLater
+  '/Address/add': Post<AddressFields, NoData>
+  '/Address/del': Get<{ address_id: Id }, NoData>
+  '/Address/edit': Post<AddressFields & { address_id: Id }, NoData>
+  '/Address/info': Get<{ address_id: Id }, { address: AddressDetail }>
+  '/Address/lists': Get<PageParams, { address: AddressRecord[] }>
+  '/Address/set': Get<{ address_id: Id }, NoData>
   '/Casee/comment': Post<{ case_id: Id; content: string; comment_id?: Id | null }, { comment_id: number }>
   '/Casee/getCommentList': Get<PageParams & { case_id: Id }, { comment_list: CommentRecord[] }>
   '/Casee/getInfo': Get<{ case_id: Id }, { case: CaseDetail; comment_list: CommentRecord[] }>

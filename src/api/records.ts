@@ -440,8 +440,35 @@ export interface AddressRecord {
   province: string
   city: string
   area: string
+  /** The street, building and room. */
+  address: string
+  /** 1 on the user's one default address, else 0. */
+  is_default: number
+}
+
+/** One address as its form edits it: the record's texts with the ids of its region. */
+export interface AddressDetail {
+  name: string
+  mobile: string
   address: string
   is_default: number
+  province_id: number
+  city_id: number
+  area_id: number
+  province: string
+  city: string
+  area: string
+}
+
+/** What the address form sends for a new or changed address. */
+export interface AddressFields {
+  name: string
+  mobile: string
+  address: string
+  is_default: 0 | 1
+  province_id: Id
+  city_id: Id
+  area_id: Id
 }
 
 /** One spec of a goods item and its unit price. */

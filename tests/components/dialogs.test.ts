@@ -62,7 +62,7 @@ describe('option picker', () => {
   it('without a value reads "请选择" plus its title, preselects the first option and raises the confirmed value', async () => {
     const wrapper = mount(OptionPicker, { props: { title: '居室', options: rooms, value: null }, attachTo: document.body })
     expect(wrapper.text()).toBe('请选择居室')
-    expect(wrapper.find('.option-picker__field--placeholder').exists()).toBe(true)
+    expect(wrapper.find('.picker-field--placeholder').exists()).toBe(true)
     await tapText(wrapper.element, '请选择居室')
     expect(pickerColumn()).toEqual({ labels: ['一居', '两居', '三居'], selected: 0 })
     await tapText(document.body, '确认')
@@ -72,14 +72,14 @@ describe('option picker', () => {
   it('shows the label of the chosen value with the active look and preselects its position', async () => {
     const wrapper = mount(OptionPicker, { props: { title: '居室', options: rooms, value: 3 }, attachTo: document.body })
     expect(wrapper.text()).toBe('三居')
-    expect(wrapper.find('.option-picker__field--active').exists()).toBe(true)
+    expect(wrapper.find('.picker-field--active').exists()).toBe(true)
     await tapText(wrapper.element, '三居')
     expect(pickerColumn().selected).toBe(2)
   })
 
   it('with a value no option has shows no text and still raises the confirmed value', async () => {
     const wrapper = mount(OptionPicker, { props: { title: '居室', options: rooms, value: 9 }, attachTo: document.body })
-    expect(wrapper.find('.option-picker__text').text()).toBe('')
+    expect(wrapper.find('.picker-field__text').text()).toBe('')
     await wrapper.find('button').trigger('click')
     await settle()
     await tapText(document.body, '确认')

@@ -3,7 +3,8 @@ import countsAndListIndexes from './0002_counts_and_list_indexes'
 import limitCounters from './0003_limit_counters'
 import providers from './0010_providers'
 import payments from './0020_payments'
+import addresses from './0021_addresses'
 import type { SchemaMigration } from './step'
 
 /** Every step of the schema, oldest first; a new step goes at the end in a file of its own. */
-export const migrations: readonly SchemaMigration[] = [accountsAndContent, countsAndListIndexes, limitCounters, providers, payments]
+export const migrations: readonly SchemaMigration[] = [accountsAndContent, countsAndListIndexes, limitCounters, providers, payments, addresses]
