@@ -181,6 +181,8 @@ export interface CasesTable {
   like_count: Generated<number>
   collect_count: Generated<number>
   comment_count: Generated<number>
+  /** Moves on with every comment added to the case and every like of its comments set or taken back. */
+  comments_rev: Generated<number>
 }
 
 export interface CaseLikesTable {

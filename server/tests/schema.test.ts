@@ -46,7 +46,7 @@ const schema = {
     case_id: 'number default', user_id: 'number', title: 'text', cover: 'text', images: 'text default', is_video: 'number default', video: 'text default',
     is_vr: 'number default', vr_url: 'text default', room_id: 'number null', style_id: 'number null', area: 'text default', money: 'text default',
     way: 'text default', content: 'text default', status: 'number default', created_at: 'number', like_count: 'number default', collect_count: 'number default',
-    comment_count: 'number default',
+    comment_count: 'number default', comments_rev: 'number default',
   },
   case_likes: { user_id: 'number', case_id: 'number', created_at: 'number' },
   case_collects: { user_id: 'number', case_id: 'number', created_at: 'number' },
