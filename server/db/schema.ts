@@ -227,6 +227,16 @@ export interface FollowsTable {
   created_at: number
 }
 
+/**
+ * The published cases of the accounts each user follows, one row for each, kept by the
+ * database's own triggers with every follow, unfollow and change of a case.
+ */
+export interface FollowedCasesTable {
+  follower_id: number
+  created_at: number
+  case_id: number
+}
+
 export interface BannersTable {
   banner_id: Generated<number>
   /** "home" for the home tab, "case" for the case list. */
@@ -283,6 +293,7 @@ export interface Database {
   comment_likes: CommentLikesTable
   footprints: FootprintsTable
   follows: FollowsTable
+  followed_cases: FollowedCasesTable
   banners: BannersTable
   home_menus: HomeMenusTable
   hot_words: HotWordsTable

@@ -54,6 +54,7 @@ const schema = {
   comment_likes: { user_id: 'number', comment_id: 'number', created_at: 'number' },
   footprints: { user_id: 'number', case_id: 'number', visited_at: 'number' },
   follows: { follower_id: 'number', followee_id: 'number', created_at: 'number' },
+  followed_cases: { follower_id: 'number', created_at: 'number', case_id: 'number' },
   banners: { banner_id: 'number default', place: 'text', title: 'text', image: 'text', content: 'text', sort: 'number' },
   home_menus: { menu_id: 'number default', name: 'text', image: 'text', url: 'text', sort: 'number' },
   hot_words: { hot_word_id: 'number default', type: 'number', word: 'text', sort: 'number' },
