@@ -36,6 +36,8 @@ const migration: SchemaMigration = {
       .addColumn('created_at', 'bigint', (c) => c.notNull())
       .addColumn('case_id', 'integer', (c) => c.notNull())
       .addPrimaryKeyConstraint('followed_cases_pk', ['follower_id', 'created_at', 'case_id'])
+      // On SQLite the key is the table itself, not a second copy of every row beside it.
+      .$call((table) => (kind === 'sqlite' ? table.modifyEnd(sql`without rowid`) : table))
       .execute()
     await db.schema.createIndex('followed_cases_case').on('followed_cases').column('case_id').execute()
     await sql`insert into followed_cases (follower_id, created_at, case_id) select f.follower_id, c.created_at, c.case_id from follows f join cases c on c.user_id = f.followee_id where c.status = 1`.execute(db)
