@@ -32,7 +32,7 @@ export const counters: readonly Counter[] = [
 
 /**
  * Moves the counts of one row of `from` added (+1) or removed (−1), inside the transaction
- * that added or removed it. Counters are taken in one fixed order so that two transactions
+ * that added or removed it, and for a comment or a comment like the case's comment revision. Counters are taken in one fixed order so that two transactions
  * never wait for each other's rows; a count never goes below zero.
  */
 export async function bumpCounters<F extends keyof Database>(trx: Kysely<Database>, from: F, row: Partial<Record<Column<F>, unknown>> | Insertable<Database[F]>, delta: 1 | -1): Promise<void> {
@@ -41,6 +41,16 @@ export async function bumpCounters<F extends keyof Database>(trx: Kysely<Databas
     .map((c) => ({ ...c, id: Number((row as Record<string, unknown>)[c.by]) }))
     .sort((a, b) => a.table.localeCompare(b.table) || a.id - b.id || a.column.localeCompare(b.column))
   const db = trx as unknown as Kysely<any>
+  // The case's comment revision first: its row comes before any comment's in the fixed order.
+  if (from === 'comments' || from === 'comment_likes') {
+    const values = row as Record<string, unknown>
+    const caseId = from === 'comments' ? Number(values.case_id) : db.selectFrom('comments').select('case_id').where('comment_id', '=', Number(values.comment_id))
+    await db
+      .updateTable('cases')
+      .set({ comments_rev: sql`comments_rev + 1` })
+      .where('case_id', '=', caseId)
+      .execute()
+  }
   for (const c of due) {
     await db
       .updateTable(c.table)

@@ -248,6 +248,8 @@ export interface CasesTable {
   like_count: Generated<number>
   collect_count: Generated<number>
   comment_count: Generated<number>
+  /** Moves on with every comment added to the case and every like of its comments set or taken back. */
+  comments_rev: Generated<number>
 }
 
 export interface CaseLikesTable {
@@ -290,6 +292,16 @@ export interface FollowsTable {
   follower_id: number
   followee_id: number
   created_at: number
+}
+
+/**
+ * The published cases of the accounts each user follows, one row for each, kept by the
+ * database's own triggers with every follow, unfollow and change of a case.
+ */
+export interface FollowedCasesTable {
+  follower_id: number
+  created_at: number
+  case_id: number
 }
 
 export interface BannersTable {
@@ -367,6 +379,7 @@ export interface Database {
   comment_likes: CommentLikesTable
   footprints: FootprintsTable
   follows: FollowsTable
+  followed_cases: FollowedCasesTable
   banners: BannersTable
   home_menus: HomeMenusTable
   hot_words: HotWordsTable

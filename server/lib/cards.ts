@@ -11,21 +11,21 @@ type LiveDetail = 'like' | 'is_like' | 'collect' | 'is_collect' | 'comment'
 
 /** How long an instance shows what a case card or a case page says of its case and publisher, as it last read it. */
 export const cardTtlMs = 10_000
-/** The most cards, and the most case pages, an instance keeps; the least recently read go first. */
+/** The most cards, case pages or comment lists an instance keeps of each; the least recently kept go first. */
 const maxKept = 20_000
 
-/** JSON texts kept by case id for `cardTtlMs`. */
-function keptTexts(now: () => number) {
-  const kept = new Map<number, { until: number; text: string }>()
+/** Values (JSON texts, mostly) kept by id for `cardTtlMs`; the least recently kept go first. */
+export function kept<T = string>(now: () => number) {
+  const byId = new Map<number, { until: number; value: T }>()
   return {
-    fresh(id: number): string | undefined {
-      const hit = kept.get(id)
-      return hit && hit.until > now() ? hit.text : undefined
+    fresh(id: number): T | undefined {
+      const hit = byId.get(id)
+      return hit && hit.until > now() ? hit.value : undefined
     },
-    keep(id: number, text: string): void {
-      kept.delete(id)
-      kept.set(id, { until: now() + cardTtlMs, text })
-      if (kept.size > maxKept) kept.delete(kept.keys().next().value!)
+    keep(id: number, value: T): void {
+      byId.delete(id)
+      byId.set(id, { until: now() + cardTtlMs, value })
+      if (byId.size > maxKept) byId.delete(byId.keys().next().value!)
     },
   }
 }
@@ -50,8 +50,8 @@ const opened = (value: object) => JSON.stringify(value).slice(0, -1)
  * the text as it is sent.
  */
 export function caseCards(db: Kysely<Database>, now: () => number) {
-  const cards = keptTexts(now)
-  const details = keptTexts(now)
+  const cards = kept(now)
+  const details = kept(now)
 
   async function readCards(ids: number[]): Promise<void> {
     const rows = await casesWithPublisher(db)
@@ -91,6 +91,7 @@ export function caseCards(db: Kysely<Database>, now: () => number) {
         'c.like_count',
         'c.collect_count',
         'c.comment_count',
+        'c.comments_rev',
         markedBy(viewer, 'case_likes', 'case_id', eb.ref('c.case_id')).as('liked'),
         markedBy(viewer, 'case_collects', 'case_id', eb.ref('c.case_id')).as('collected'),
       ])
@@ -149,13 +150,14 @@ export function caseCards(db: Kysely<Database>, now: () => number) {
     },
 
     /**
-     * A published case's page as JSON text, with its counts and the viewer's marks read now;
-     * undefined when there is no such published case.
+     * A published case's page as JSON text, with its counts and the viewer's marks read now,
+     * and how many comments it has at which revision; undefined when there is no such
+     * published case.
      */
-    async detail(caseId: number, viewer: number | null): Promise<{ text: JsonText<CaseDetail>; comments: number } | undefined> {
+    async detail(caseId: number, viewer: number | null): Promise<{ text: JsonText<CaseDetail>; comments: { count: number; rev: number } } | undefined> {
       const signIn = viewer === null ? 'out' : 'in'
       let shown = details.fresh(caseId)
-      let counts: { like_count: number; collect_count: number; comment_count: number; liked: number; collected: number } | undefined
+      let counts: { like_count: number; collect_count: number; comment_count: number; comments_rev: number; liked: number; collected: number } | undefined
       if (shown !== undefined) counts = await detailQueries.counts[signIn].first({ caseId, viewer })
       else {
         const row = await detailQueries.full[signIn].first({ caseId, viewer })
@@ -198,7 +200,7 @@ export function caseCards(db: Kysely<Database>, now: () => number) {
         is_collect: flag(counts.collected),
         comment: counts.comment_count,
       }
-      return { text: new JsonText<CaseDetail>(`${shown},${JSON.stringify(live).slice(1)}`), comments: counts.comment_count }
+      return { text: new JsonText<CaseDetail>(`${shown},${JSON.stringify(live).slice(1)}`), comments: { count: counts.comment_count, rev: counts.comments_rev } }
     },
   }
 }

@@ -24,22 +24,9 @@ export function markedBy(viewer: number | null, table: 'case_likes' | 'case_coll
   return sql<number>`case when exists (select 1 from ${sql.table(table)} mine where mine.user_id = ${viewer} and mine.${sql.ref(column)} = ${ref}) then 1 else 0 end`
 }
 
-/**
- * Published cases, for a list to narrow, order and page. With `followedBy`, only cases of
- * the accounts that user follows, found through each followed account's own cases (SQLite
- * takes the left side of a cross join as the outer loop): the cost follows how much the
- * followed accounts published, not the size of the table.
- */
-export function listedCases(db: Kysely<Database>, followedBy?: number): SelectQueryBuilder<Database & { c: CasesTable }, 'c', object> {
-  const from =
-    followedBy === undefined
-      ? db.selectFrom('cases as c')
-      : (db
-          .selectFrom('follows as f')
-          .crossJoin('cases as c')
-          .where('f.follower_id', '=', followedBy)
-          .whereRef('c.user_id', '=', 'f.followee_id') as unknown as SelectQueryBuilder<Database & { c: CasesTable }, 'c', object>)
-  return from.where('c.status', '=', 1)
+/** Published cases, for a list to narrow, order and page. */
+export function listedCases(db: Kysely<Database>): SelectQueryBuilder<Database & { c: CasesTable }, 'c', object> {
+  return db.selectFrom('cases as c').where('c.status', '=', 1)
 }
 
 /** Newest first, or most liked first and then newest: each served by an index. */
@@ -81,6 +68,33 @@ export function casePage(db: Kysely<Database>, list: SelectQueryBuilder<any, any
     .select((eb) => ['p.case_id', 'p.like_count', markedBy(page.viewer, 'case_likes', 'case_id', eb.ref('p.case_id')).as('liked')])
   for (const key of keys) rows = rows.orderBy(`p.${key}` as 'p.case_id', 'desc')
   return rows as SelectQueryBuilder<any, any, ListedCase>
+}
+
+/**
+ * The following feed of a signed-in viewer, newest first, prepared for each page size: the
+ * page is one range of the viewer's own rows of `followed_cases`, and only its cases are
+ * read besides, for their like counts and the viewer's own likes.
+ */
+export function followingPages(db: Kysely<Database>) {
+  const pages = preparedEach((limit: number) =>
+    prepare(db, (page: { offset: number; viewer: number }) => {
+      const picked = db
+        .selectFrom('followed_cases as t')
+        .select(['t.case_id', 't.created_at'])
+        .where('t.follower_id', '=', page.viewer)
+        .orderBy('t.created_at', 'desc')
+        .orderBy('t.case_id', 'desc')
+        .limit(pageSize(limit))
+        .offset(page.offset)
+      return db
+        .selectFrom(picked.as('p'))
+        .innerJoin('cases as c', 'c.case_id', 'p.case_id')
+        .select((eb) => ['p.case_id', 'c.like_count', markedBy(page.viewer, 'case_likes', 'case_id', eb.ref('p.case_id')).as('liked')])
+        .orderBy('p.created_at', 'desc')
+        .orderBy('p.case_id', 'desc')
+    }),
+  )
+  return (limit: number, page: { offset: number; viewer: number }): Promise<ListedCase[]> => pages(limit).all(page)
 }
 
 /**

@@ -5,7 +5,8 @@ import { prepare, preparedEach, preparedQuery } from '../db/prepared'
 import type { CasesTable, Database } from '../db/schema'
 import type { Api } from '../lib/api'
 import { casePage, contains, formatTime, listedCases, markedBy, pageSize } from '../lib/cases'
-import { badRequest, jsonObject, notFound } from '../lib/envelope'
+import { kept } from '../lib/cards'
+import { badRequest, jsonObject, jsonText, notFound, type JsonText } from '../lib/envelope'
 import { optionalChoice, optionalId, optionalText, paging, requireId, requireText } from '../lib/params'
 
 const companyKinds = [1, 2, 3] as const
@@ -91,6 +92,8 @@ async function commentRecords(queries: ReturnType<typeof commentQueries>, viewer
   }))
 }
 
+type CommentRecords = Awaited<ReturnType<typeof commentRecords>>
+
 const recordVisit = preparedQuery((db: Kysely<Database>, visit: { user_id: number; case_id: number; visited_at: number }) =>
   db
     .insertInto('footprints')
@@ -101,6 +104,21 @@ const recordVisit = preparedQuery((db: Kysely<Database>, visit: { user_id: numbe
 export default function registerCasee(api: Api, ctx: AppContext): void {
   const { db } = ctx
   const comments = commentQueries(db)
+  /**
+   * The first comments of a case page as a visitor sees them (no like of their own), kept
+   * while the case's comment count and revision are those read with the page: any comment or
+   * comment like moves them on. Commenters' names and pictures are as read within `cardTtlMs`.
+   */
+  const visitorComments = kept<{ count: number; rev: number; text: JsonText<CommentRecords> }>(ctx.now)
+  async function firstComments(caseId: number, viewer: number | null, at: { count: number; rev: number }): Promise<CommentRecords | JsonText<CommentRecords>> {
+    if (at.count === 0) return []
+    if (viewer !== null) return commentRecords(comments, viewer, caseId, 0, commentsWithCase)
+    const hit = visitorComments.fresh(caseId)
+    if (hit && hit.count === at.count && hit.rev === at.rev) return hit.text
+    const text = jsonText(await commentRecords(comments, null, caseId, 0, commentsWithCase))
+    visitorComments.keep(caseId, { ...at, text })
+    return text
+  }
 
   const publishedCase = async (caseId: number) => {
     const row = await db.selectFrom('cases').select(['case_id', 'user_id']).where('case_id', '=', caseId).where('status', '=', 1).executeTakeFirst()
@@ -139,7 +157,7 @@ export default function registerCasee(api: Api, ctx: AppContext): void {
     const caseId = requireId(params, 'case_id', '案例ID')
     const detail = await ctx.cards.detail(caseId, viewer)
     if (!detail) throw notFound('案例不存在')
-    const comment_list = detail.comments === 0 ? [] : await commentRecords(comments, viewer, caseId, 0, commentsWithCase)
+    const comment_list = await firstComments(caseId, viewer, detail.comments)
     if (viewer !== null) await recordVisit(db).all({ user_id: viewer, case_id: caseId, visited_at: ctx.now() })
     return jsonObject({ case: detail.text, comment_list })
   })

@@ -2,18 +2,17 @@ import type { Kysely } from 'kysely'
 import type { AppContext } from '../context'
 import type { Database } from '../db/schema'
 import type { Api } from '../lib/api'
-import { listedCases, preparedPages } from '../lib/cases'
+import { followingPages, listedCases, preparedPages } from '../lib/cases'
 import { jsonObject, notFound } from '../lib/envelope'
 import { paging, requireChoice, requireId } from '../lib/params'
 
 export const feedTypes = [1, 2, 3, 4] as const
 export const searchTypes = [1, 2, 3, 4, 5] as const
 
-/** The feed of each type: 1 recommended (most liked first), 2 following, 3 videos, 4 pictures; newest first. */
+/** The public feeds: 1 recommended (most liked first), 3 videos and 4 pictures (newest first); 2, following, is `followingPages`. */
 function feedQueries(db: Kysely<Database>) {
   return {
     1: preparedPages(db, 'most liked', () => listedCases(db)),
-    2: preparedPages(db, 'newest', (page) => listedCases(db, page.viewer!)),
     3: preparedPages(db, 'newest', () => listedCases(db).where('c.is_video', '=', 1)),
     4: preparedPages(db, 'newest', () => listedCases(db).where('c.is_video', '=', 0)),
   }
@@ -22,13 +21,14 @@ function feedQueries(db: Kysely<Database>) {
 export default function registerIndex(api: Api, ctx: AppContext): void {
   const { db, content, cards } = ctx
   const feeds = feedQueries(db)
+  const following = followingPages(db)
 
   api.get('/Index/index', { signIn: 'optional' }, async ({ params, userId: viewer }) => {
     const type = requireChoice(params, 'type', '类型', feedTypes, 1)
     const { offset, limit } = paging(params)
     const [menus, banners] = await Promise.all([content.menus(), content.banners('home')])
     // Following needs a signed-in user: nothing to show when signed out.
-    const page = type === 2 && viewer === null ? [] : await feeds[type](limit, { viewer, offset })
+    const page = type !== 2 ? await feeds[type](limit, { viewer, offset }) : viewer === null ? [] : await following(limit, { viewer, offset })
     return jsonObject({ data: jsonObject({ config: menus.json, banner: banners.json, case: await cards.json(page) }) })
   })
 

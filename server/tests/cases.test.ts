@@ -119,6 +119,26 @@ describe('likes and favourites', () => {
 })
 
 describe('comments and replies', () => {
+  it("shows a visitor each comment, reply and comment like at once, in the same second as the page they saw before", async () => {
+    const visitorView = async () => (await info(caseA)).comment_list as { comment_id: number; like: number; is_like: number; recover: { content: string }[] }[]
+    const seen = await visitorView()
+    const top = (await post(t.app, '/Casee/comment', { case_id: caseA, content: '访客能马上看到吗' }, bob)).data.comment_id
+    const withTop = await visitorView()
+    expect(withTop.map((c) => c.comment_id)).toEqual([top, ...seen.map((c) => c.comment_id)].slice(0, 10))
+    await get(t.app, '/Casee/giveLikeComment', { comment_id: top }, alice)
+    expect((await visitorView()).find((c) => c.comment_id === top)).toMatchObject({ like: 1, is_like: 0 })
+    await get(t.app, '/Casee/giveLikeComment', { comment_id: top }, bob)
+    expect((await visitorView()).find((c) => c.comment_id === top)).toMatchObject({ like: 2, is_like: 0 })
+    await get(t.app, '/Casee/giveLikeComment', { comment_id: top }, alice)
+    expect((await visitorView()).find((c) => c.comment_id === top)).toMatchObject({ like: 1, is_like: 0 })
+    await post(t.app, '/Casee/comment', { case_id: caseA, content: '能', comment_id: top }, alice)
+    expect((await visitorView()).find((c) => c.comment_id === top)?.recover.map((r) => r.content)).toEqual(['能'])
+    // The signed-in reader sees their own like beside the visitor's view.
+    const bobView = (await info(caseA, bob)).comment_list as { comment_id: number; is_like: number }[]
+    expect(bobView.find((c) => c.comment_id === top)?.is_like).toBe(1)
+    expect((await visitorView()).find((c) => c.comment_id === top)?.is_like).toBe(0)
+  })
+
   it('adds a comment and a reply under it, replies oldest first', async () => {
     const top = await post(t.app, '/Casee/comment', { case_id: caseB, content: '  客厅的灯是哪里买的？  ' }, alice)
     expect(top.code).toBe(200)

@@ -122,6 +122,32 @@ describe('the following feed', () => {
     expect(await pages(7, 2)).toEqual((await expected(owner)).slice(0, 14))
     await t.database.db.updateTable('cases').set({ status: 1 }).where('case_id', '=', all[3]).execute()
   })
+
+  it('stays what the follows and the cases say through every change made straight in the database', async () => {
+    const me = await t.database.db.selectFrom('users').select('user_id').where('mobile', '=', owner).executeTakeFirstOrThrow()
+    const followed = await t.database.db.selectFrom('follows').select('followee_id').where('follower_id', '=', me.user_id).execute()
+    const stranger = await t.database.db
+      .selectFrom('users')
+      .select('user_id')
+      .where('user_id', 'not in', [me.user_id, ...followed.map((f) => f.followee_id)])
+      .orderBy('user_id')
+      .executeTakeFirstOrThrow()
+    const db = t.database.db
+    const changes: [string, () => Promise<unknown>][] = [
+      ['a new follow', () => db.insertInto('follows').values({ follower_id: me.user_id, followee_id: stranger.user_id, created_at: t.clock.now }).execute()],
+      ['a case published by a followed account', () => db.insertInto('cases').values({ user_id: stranger.user_id, title: '新发布', cover: '/uploads/seed-room-1.png', created_at: t.clock.now + 1 }).execute()],
+      ['a case moved to another account', () => db.updateTable('cases').set({ user_id: me.user_id }).where('title', '=', '新发布').execute()],
+      ['a case moved back, with a new time', () => db.updateTable('cases').set({ user_id: stranger.user_id, created_at: 1 }).where('title', '=', '新发布').execute()],
+      ['a case taken off the shelf', () => db.updateTable('cases').set({ status: 0 }).where('title', '=', '新发布').execute()],
+      ['a case put back', () => db.updateTable('cases').set({ status: 1 }).where('title', '=', '新发布').execute()],
+      ['a case deleted', () => db.deleteFrom('cases').where('title', '=', '新发布').execute()],
+      ['an unfollow', () => db.deleteFrom('follows').where('follower_id', '=', me.user_id).where('followee_id', '=', stranger.user_id).execute()],
+    ]
+    for (const [name, change] of changes) {
+      await change()
+      expect(await pages(50, 5), name).toEqual(await expected(owner))
+    }
+  })
 })
 
 describe('the case list', () => {

@@ -112,10 +112,7 @@ describe('the reads of every list', () => {
     const plans = await plansOf(url, signedIn)
     expect(plans.length).toBeGreaterThan(0)
     for (const { sql, steps } of plans) {
-      // The following feed merges the followed accounts' own ranges of one index, so its sort
-      // covers what they published, not the table.
-      const merged = /"follows" as "f" cross join/.test(sql)
-      if (/\blimit\b/i.test(sql) && !merged) expect(steps.filter((step) => step.includes('TEMP B-TREE FOR ORDER BY')), sql).toEqual([])
+      if (/\blimit\b/i.test(sql)) expect(steps.filter((step) => step.includes('TEMP B-TREE FOR ORDER BY')), sql).toEqual([])
       // A subquery or a named page is scanned as a whole by design: it holds one page; so is
       // a list of ids sent as one value.
       const wholeTables = steps.filter((step) => /^SCAN (?!p$|page$|CONSTANT ROW|json_each VIRTUAL TABLE)/.test(step) && !/USING (COVERING )?INDEX/.test(step))

@@ -4,7 +4,18 @@ import limitCounters from './0003_limit_counters'
 import providers from './0010_providers'
 import payments from './0020_payments'
 import addresses from './0021_addresses'
+import commentRevisions from './0050_comment_revisions'
+import followedCases from './0051_followed_cases'
 import type { SchemaMigration } from './step'
 
 /** Every step of the schema, oldest first; a new step goes at the end in a file of its own. */
-export const migrations: readonly SchemaMigration[] = [accountsAndContent, countsAndListIndexes, limitCounters, providers, payments, addresses]
+export const migrations: readonly SchemaMigration[] = [
+  accountsAndContent,
+  countsAndListIndexes,
+  limitCounters,
+  providers,
+  payments,
+  addresses,
+  commentRevisions,
+  followedCases,
+]
