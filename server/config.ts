@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { passwordLength } from './lib/params'
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -96,7 +97,9 @@ export function loadConfig(env: Env = process.env): Config {
     return value
   }
   const demoPassword = env.DEMO_PASSWORD || 'lumeno123'
-  if (demoPassword.length < 6 || demoPassword.length > 20) throw new ConfigError('DEMO_PASSWORD must have 6 to 20 characters')
+  if (demoPassword.length < passwordLength.min || demoPassword.length > passwordLength.max) {
+    throw new ConfigError(`DEMO_PASSWORD must have ${passwordLength.min} to ${passwordLength.max} characters`)
+  }
   return {
     port: integer(env, 'PORT', 8080),
     host: env.HOST || '127.0.0.1',

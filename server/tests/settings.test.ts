@@ -21,6 +21,7 @@ describe('settings', () => {
     { name: 'a port that is not a number', env: { PORT: 'eighty' }, message: /PORT/ },
     { name: 'a zero daily limit', env: { SMS_DAILY_PER_MOBILE: '0' }, message: /SMS_DAILY_PER_MOBILE/ },
     { name: 'a demo number that is no mobile', env: { DEMO_MOBILE: '12345' }, message: /DEMO_MOBILE/ },
+    { name: 'a demo password of seven characters', env: { DEMO_PASSWORD: 'lumeno1' }, message: /^DEMO_PASSWORD must have 8 to 20 characters$/ },
     { name: 'production without a code secret', env: { NODE_ENV: 'production', SMS_PROVIDER: 'http', SMS_HTTP_URL: 'https://sms.invalid/send' }, message: /SMS_CODE_SECRET/ },
     { name: 'a short code secret', env: { SMS_CODE_SECRET: 'short-secret' }, message: /^SMS_CODE_SECRET must have at least 32 characters$/ },
   ])('refuses $name', ({ env, message }) => {
