@@ -17,6 +17,7 @@ import { resolveCodeSecret } from './lib/codes'
 import { caseCards } from './lib/cards'
 import { siteContent } from './lib/content'
 import { ApiError, failure } from './lib/envelope'
+import { OAuthSandbox, type OAuthProvider } from './lib/oauth'
 import { sweepLimits } from './lib/limits'
 import { registerAgreementPages } from './lib/pages'
 import { parametersProblem } from './lib/params'
@@ -26,6 +27,7 @@ import { createSmsProvider, type SmsProvider } from './lib/sms'
 import { LocalStorage, type UploadStorage } from './lib/storage'
 import registerCasee from './routes/Casee'
 import registerDev from './routes/dev'
+import registerOAuthSandbox from './routes/devOAuth'
 import registerIndex from './routes/Index'
 import registerLogin from './routes/Login'
 import registerUser from './routes/User'
@@ -43,6 +45,8 @@ export interface BuildOptions {
   /** The clock, in milliseconds; tests move it to expire codes and tokens. */
   now?: () => number
   sms?: SmsProvider
+  /** The WeChat OAuth login; by default the service's own sign-in sandbox. */
+  oauth?: OAuthProvider
   storage?: UploadStorage
   logger?: FastifyServerOptions['logger']
   /** Draw the demo pictures into the storage when missing (default true). */
@@ -131,6 +135,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     db: database.db,
     dbKind: database.kind,
     now,
+    oauth: options.oauth ?? new OAuthSandbox(database.db, now),
     sms: options.sms ?? createSmsProvider(config.sms, database.db, now),
     smsSettings: { ...config.sms, codeSecret: await resolveCodeSecret(database.db, config.sms.codeSecret) },
     storage,
@@ -212,6 +217,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   registerAgreementPages(app)
   registerUploads(app, storage)
   if (config.sms.provider === 'simulator' && !config.production) registerDev(app, ctx)
+  if (ctx.oauth instanceof OAuthSandbox && !config.production) registerOAuthSandbox(app, ctx.oauth)
 
   await app.register(fastifyStatic, {
     root: seedAssetsDir,

@@ -48,7 +48,10 @@ describe('the endpoint table', () => {
 
 describe('signing in', () => {
   // Endpoints that act on the caller's own account, or record something in its name.
-  const own: EndpointPath[] = ['/User/info', '/User/edit', '/User/poster', '/Casee/giveLikeCase', '/Casee/giveCollectCase', '/Casee/giveLikeComment', '/Casee/comment']
+  const own: EndpointPath[] = [
+    '/User/info', '/User/edit', '/User/poster', '/User/password', '/User/change', '/User/logout', '/User/bind', '/User/bindAli',
+    '/Casee/giveLikeCase', '/Casee/giveCollectCase', '/Casee/giveLikeComment', '/Casee/comment',
+  ]
 
   it('declares a signed-in user for every endpoint that acts in the caller\'s name', () => {
     const { signIn } = t.app.lumeno

@@ -379,3 +379,15 @@ export interface ProviderReview {
   is_progress: 0 | 1
   is_quality: 0 | 1
 }
+
+/**
+ * What the WeChat sign-in of the platform hands the app: a one-time authorization code for
+ * `/User/bind`, and the WeChat user's open id and nickname.
+ */
+export interface WeixinGrant {
+  code: string
+  openid: string
+  nickname: string
+  /** Seconds the code stays valid. */
+  expires_in: number
+}
