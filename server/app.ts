@@ -17,7 +17,7 @@ import { resolveCodeSecret } from './lib/codes'
 import { caseCards } from './lib/cards'
 import { siteContent } from './lib/content'
 import { ApiError, failure } from './lib/envelope'
-import { OAuthSandbox, type OAuthProvider } from './lib/oauth'
+import { createOAuthProvider, OAuthSandbox, type OAuthProvider } from './lib/oauth'
 import { sweepLimits } from './lib/limits'
 import { registerAgreementPages } from './lib/pages'
 import { parametersProblem } from './lib/params'
@@ -45,7 +45,7 @@ export interface BuildOptions {
   /** The clock, in milliseconds; tests move it to expire codes and tokens. */
   now?: () => number
   sms?: SmsProvider
-  /** The WeChat OAuth login; by default the service's own sign-in sandbox. */
+  /** The WeChat OAuth login; by default the one of the settings (the service's own sign-in sandbox unless OAUTH_PROVIDER says otherwise). */
   oauth?: OAuthProvider
   storage?: UploadStorage
   logger?: FastifyServerOptions['logger']
@@ -135,7 +135,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     db: database.db,
     dbKind: database.kind,
     now,
-    oauth: options.oauth ?? new OAuthSandbox(database.db, now),
+    oauth: options.oauth ?? createOAuthProvider(config.oauth, database.db, now),
     sms: options.sms ?? createSmsProvider(config.sms, database.db, now),
     smsSettings: { ...config.sms, codeSecret: await resolveCodeSecret(database.db, config.sms.codeSecret) },
     storage,

@@ -19,6 +19,14 @@ export interface SmsSettings {
   codeSecret: string
 }
 
+export interface OAuthSettings {
+  /** "sandbox" is the service's own sign-in sandbox; "weixin" exchanges codes with WeChat. */
+  provider: 'sandbox' | 'weixin'
+  appId: string
+  /** WX_APP_SECRET; never logged. */
+  appSecret: string
+}
+
 export interface DemoSettings {
   seed: boolean
   password: string
@@ -40,6 +48,8 @@ export interface Config {
   /** Fastify's `trustProxy`: false unless TRUST_PROXY is set. */
   trustProxy: boolean | string | number
   sms: SmsSettings
+  /** The WeChat OAuth login that account binding exchanges codes with. */
+  oauth: OAuthSettings
   /** Demo accounts, seeded outside production; every one signs in with the demo password. */
   demo: DemoSettings
   androidUrl: string
@@ -91,6 +101,10 @@ export function loadConfig(env: Env = process.env): Config {
   // The value itself is never part of a message.
   if (sms.codeSecret !== '' && sms.codeSecret.length < 32) throw new ConfigError('SMS_CODE_SECRET must have at least 32 characters')
   if (production && sms.codeSecret === '') throw new ConfigError('NODE_ENV=production needs SMS_CODE_SECRET (at least 32 random characters)')
+  const oauthProvider = env.OAUTH_PROVIDER || 'sandbox'
+  if (oauthProvider !== 'sandbox' && oauthProvider !== 'weixin') throw new ConfigError(`OAUTH_PROVIDER must be "sandbox" or "weixin", got "${oauthProvider}"`)
+  const oauth: OAuthSettings = { provider: oauthProvider, appId: env.WX_APP_ID ?? '', appSecret: env.WX_APP_SECRET ?? '' }
+  if (oauth.provider === 'weixin' && (oauth.appId === '' || oauth.appSecret === '')) throw new ConfigError('OAUTH_PROVIDER=weixin needs WX_APP_ID and WX_APP_SECRET')
   const mobile = (name: string, fallback: string) => {
     const value = env[name] || fallback
     if (!/^1[3-9]\d{9}$/.test(value)) throw new ConfigError(`${name} must be a mobile number, got "${value}"`)
@@ -108,6 +122,7 @@ export function loadConfig(env: Env = process.env): Config {
     production,
     trustProxy: trustProxy(env.TRUST_PROXY),
     sms,
+    oauth,
     demo: {
       seed: !production,
       password: demoPassword,

@@ -1,11 +1,11 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
+import type { OAuthSettings } from '../config'
 import type { Database } from '../db/schema'
 
 /** A WeChat user as the OAuth provider vouches for them. */
 export interface OAuthIdentity {
   openid: string
-  nickname: string
 }
 
 /**
@@ -41,7 +41,7 @@ export class OAuthSandbox implements OAuthProvider {
     return `sandbox_${createHash('sha256').update(`lumeno-oauth-sandbox:${name}`).digest('base64url').slice(0, 28)}`
   }
 
-  async authorize(name: string): Promise<OAuthIdentity & { code: string; expires_in: number }> {
+  async authorize(name: string): Promise<{ code: string; openid: string; nickname: string; expires_in: number }> {
     const code = randomBytes(24).toString('base64url')
     const identity = { openid: OAuthSandbox.openidOf(name), nickname: name }
     const now = this.now()
@@ -62,8 +62,37 @@ export class OAuthSandbox implements OAuthProvider {
       .where('code_hash', '=', codeHash(code))
       .where('used_at', 'is', null)
       .where('expires_at', '>', now)
-      .returning(['openid', 'nickname'])
+      .returning('openid')
       .executeTakeFirst()
     return row ?? null
   }
+}
+
+/**
+ * WeChat's own OAuth login for apps: the code the WeChat SDK gave the app is exchanged with
+ * the app's id and secret for the user's open id, server to server.
+ */
+export class WeixinOAuth implements OAuthProvider {
+  readonly name = 'weixin'
+  constructor(
+    private readonly appId: string,
+    private readonly appSecret: string,
+    private readonly fetcher: typeof fetch = fetch,
+    private readonly timeoutMs = 10_000,
+    private readonly endpoint = 'https://api.weixin.qq.com/sns/oauth2/access_token',
+  ) {}
+
+  async exchange(code: string): Promise<OAuthIdentity | null> {
+    const query = new URLSearchParams({ appid: this.appId, secret: this.appSecret, code, grant_type: 'authorization_code' })
+    const response = await this.fetcher(`${this.endpoint}?${query}`, { signal: AbortSignal.timeout(this.timeoutMs) })
+    if (!response.ok) throw new Error(`WeChat OAuth answered HTTP ${response.status}`)
+    const body = (await response.json()) as { openid?: unknown; errcode?: unknown }
+    // An error code means the code is invalid, used or expired: WeChat does not vouch for it.
+    if (body.errcode !== undefined && body.errcode !== 0) return null
+    return typeof body.openid === 'string' && body.openid !== '' ? { openid: body.openid } : null
+  }
+}
+
+export function createOAuthProvider(settings: OAuthSettings, db: Kysely<Database>, now: () => number): OAuthProvider {
+  return settings.provider === 'weixin' ? new WeixinOAuth(settings.appId, settings.appSecret) : new OAuthSandbox(db, now)
 }

@@ -84,7 +84,8 @@ export default function registerLogin(api: Api, ctx: AppContext): void {
     if (await accountByMobile(mobile)) throw conflict('该手机号已注册')
     let invitedBy: number | null = null
     if (typeof inviteText === 'string' && inviteText !== '') {
-      const inviter = await db.selectFrom('users').select('user_id').where('invite_code', '=', inviteText).executeTakeFirst()
+      // A deleted account keeps its code, so nobody else gets it, but invites nobody.
+      const inviter = await db.selectFrom('users').select('user_id').where('invite_code', '=', inviteText).where('deleted_at', 'is', null).executeTakeFirst()
       if (!inviter) throw badRequest('邀请码不存在')
       invitedBy = inviter.user_id
     }

@@ -5,7 +5,7 @@ import type { Api } from '../lib/api'
 import { hashPassword, issueMessagingToken, noPassword, revokeAllTokens, revokeOtherTokens, revokePresentedToken, tokenOf } from '../lib/auth'
 import { casePage, listedCases } from '../lib/cases'
 import { verifyCode } from '../lib/codes'
-import { badRequest, conflict, jsonObject, notFound } from '../lib/envelope'
+import { ApiError, badRequest, conflict, jsonObject, notFound } from '../lib/envelope'
 import { mobilePattern, optionalCount, optionalText, requireCode, requireId, requireMobile, requirePassword, requireText, maxPageSize, type Params } from '../lib/params'
 
 /** A picture address the service itself handed out, or an https address. */
@@ -207,7 +207,9 @@ export default function registerUser(api: Api, ctx: AppContext): void {
   api.post('/User/bind', { signIn: 'required' }, async ({ params, userId }) => {
     const code = requireText(params, 'code', '授权码', { max: 512, empty: '缺少参数：授权码' })
     const claimed = optionalText(params, 'openid', 'openid', 128)
-    const identity = await ctx.oauth.exchange(code)
+    const identity = await ctx.oauth.exchange(code).catch((error: unknown) => {
+      throw new ApiError(503, '微信授权服务暂不可用，请稍后再试', { cause: error })
+    })
     if (!identity) throw badRequest('微信授权已失效，请重新授权')
     if (claimed !== undefined && claimed !== '' && claimed !== identity.openid) throw badRequest('微信授权与所给的openid不符')
     const boundElsewhere = () =>

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { sandboxCodeLifetimeMs } from '../lib/oauth'
+import { sandboxCodeLifetimeMs, WeixinOAuth } from '../lib/oauth'
 import { get, lastCode, login, owner, post, requestCode, testApp, type TestApp } from './helpers'
 
 let t: TestApp
@@ -167,6 +167,10 @@ describe('deleting the account', () => {
     expect(record.invite_code).not.toBe(oldInvite)
     expect(record.is_bind_wx).toBe(0)
     expect(await get(t.app, '/Casee/getInfo', { case_id: caseId })).toMatchObject({ code: 404 })
+    // Its invitation code is nobody's now, and invites nobody.
+    const invited = fresh()
+    const inviteCode = await requestCode(t.app, invited, 'register')
+    expect(await post(t.app, '/Login/register', { mobile: invited, code: inviteCode, password: 'invited12', invite_code: oldInvite })).toMatchObject({ code: 400, message: '邀请码不存在' })
   })
 
   it('ends the codes sent to the number before it', async () => {
@@ -241,6 +245,49 @@ describe('binding WeChat', () => {
     const res = await t.app.inject({ method: 'POST', url: '/dev/oauth/weixin/authorize', remoteAddress: '203.0.113.5', headers: { 'content-type': 'application/json' }, payload: '{"name":"remote"}' })
     expect(res.statusCode).toBe(403)
     expect(await t.database.db.selectFrom('oauth_sandbox_codes').select('openid').where('nickname', '=', 'remote').execute()).toEqual([])
+  })
+})
+
+describe("WeChat's own OAuth login", () => {
+  /** A stand-in for WeChat's token endpoint: what it was asked, and what it answers. */
+  function weixin(answer: () => Response) {
+    const asked: URL[] = []
+    const fetcher = (async (input: string | URL | Request) => {
+      asked.push(new URL(String(input)))
+      return answer()
+    }) as typeof fetch
+    return { asked, provider: new WeixinOAuth('wx-app', 'wx-secret', fetcher) }
+  }
+  const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } })
+
+  it('exchanges the code with the app id and secret, server to server, for the open id', async () => {
+    const { asked, provider } = weixin(() => json({ access_token: 'at', expires_in: 7200, openid: 'oWeixinUser1', scope: 'snsapi_userinfo' }))
+    expect(await provider.exchange('code-from-sdk')).toEqual({ openid: 'oWeixinUser1' })
+    expect(asked[0].origin + asked[0].pathname).toBe('https://api.weixin.qq.com/sns/oauth2/access_token')
+    expect(Object.fromEntries(asked[0].searchParams)).toEqual({ appid: 'wx-app', secret: 'wx-secret', code: 'code-from-sdk', grant_type: 'authorization_code' })
+  })
+
+  it.each([
+    { name: 'an invalid code', body: { errcode: 40029, errmsg: 'invalid code' } },
+    { name: 'a used code', body: { errcode: 40163, errmsg: 'code been used' } },
+    { name: 'no open id', body: { access_token: 'at' } },
+  ])('vouches for nothing on $name', async ({ body }) => {
+    expect(await weixin(() => json(body)).provider.exchange('code')).toBeNull()
+  })
+
+  it('binds through it, and answers 503 while WeChat cannot be reached', async () => {
+    let down = false
+    const { provider } = weixin(() => (down ? json({}, 502) : json({ openid: 'oWeixinUser2' })))
+    const wx = await testApp({}, { oauth: provider })
+    try {
+      const token = await login(wx.app, owner)
+      expect((await post(wx.app, '/User/bind', { code: 'code-from-sdk' }, token)).code).toBe(200)
+      down = true
+      expect(await post(wx.app, '/User/bind', { code: 'code-from-sdk' }, token)).toMatchObject({ code: 503, message: '微信授权服务暂不可用，请稍后再试' })
+      expect((await wx.app.inject({ method: 'POST', url: '/dev/oauth/weixin/authorize', headers: { 'content-type': 'application/json' }, payload: '{}' })).statusCode).toBe(404)
+    } finally {
+      await wx.close()
+    }
   })
 })
 
