@@ -5,7 +5,7 @@ import type { DbKind } from '../db/connect'
 import type { Database } from '../db/schema'
 import { preparedQuery } from '../db/prepared'
 import { inTransaction } from '../db/transaction'
-import { notSignedIn } from './envelope'
+import { badRequest, notSignedIn } from './envelope'
 import type { Backoff } from './limits'
 
 /** One of OWASP's parameter sets for scrypt: N = 2^14, r = 8, p = 5. */
@@ -133,13 +133,20 @@ export interface AuthContext {
  * Issues a new login token; only its hash is kept. Expired tokens of the account go at the
  * same time, and the oldest beyond the newest `maxSessions`, in the transaction `db` when it
  * is one. On PostgreSQL the account's row is locked first, so that parallel sign-ins of one
- * account cannot each keep one too many.
+ * account cannot each keep one too many, and a sign-in that checked its password while the
+ * account was being deleted finds it deleted and gets no session.
  */
 export async function issueToken(ctx: AuthContext, userId: number, db = ctx.db): Promise<string> {
   const token = randomToken()
   const now = ctx.now()
   await inTransaction(db, async (trx) => {
-    if (ctx.dbKind === 'postgres') await trx.selectFrom('users').select('user_id').where('user_id', '=', userId).forUpdate().execute()
+    const account = await trx
+      .selectFrom('users')
+      .select('deleted_at')
+      .where('user_id', '=', userId)
+      .$if(ctx.dbKind === 'postgres', (q) => q.forUpdate())
+      .executeTakeFirst()
+    if (!account || account.deleted_at !== null) throw badRequest('手机号或密码错误')
     await trx.deleteFrom('tokens').where('user_id', '=', userId).where('expires_at', '<=', now).execute()
     await trx
       .insertInto('tokens')

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { issueToken } from '../lib/auth'
 import { sandboxCodeLifetimeMs, WeixinOAuth } from '../lib/oauth'
 import { get, lastCode, login, owner, post, requestCode, testApp, type TestApp } from './helpers'
 
@@ -152,6 +153,9 @@ describe('deleting the account', () => {
     expect(await listed(caseId)).toEqual({ list: false, feed: false })
     expect(await get(t.app, '/Casee/getInfo', { case_id: caseId })).toMatchObject({ code: 404, message: '案例不存在' })
     expect(await get(t.app, '/User/homepage', { user_id: userId })).toMatchObject({ code: 404, message: '用户不存在' })
+    // A sign-in that checked the password just before the deletion gets no session after it.
+    await expect(issueToken(t.app.lumeno, userId)).rejects.toMatchObject({ code: 400, message: '手机号或密码错误' })
+    expect(await t.database.db.selectFrom('tokens').select('token_hash').where('user_id', '=', userId).execute()).toEqual([])
   })
 
   it('frees the number for a new registration, which gets a new account with nothing of the old one', async () => {
