@@ -17,6 +17,7 @@ import { resolveCodeSecret } from './lib/codes'
 import { caseCards } from './lib/cards'
 import { siteContent } from './lib/content'
 import { ApiError, failure } from './lib/envelope'
+import { createOAuthProvider, OAuthSandbox, type OAuthProvider } from './lib/oauth'
 import { sweepLimits } from './lib/limits'
 import { registerAgreementPages } from './lib/pages'
 import { parametersProblem } from './lib/params'
@@ -31,6 +32,7 @@ import registerAddress from './routes/Address'
 import registerCasee from './routes/Casee'
 import registerCompany from './routes/Company'
 import registerDev from './routes/dev'
+import registerOAuthSandbox from './routes/devOAuth'
 import registerIndex from './routes/Index'
 import registerLogin from './routes/Login'
 import registerStore from './routes/Store'
@@ -53,6 +55,8 @@ export interface BuildOptions {
   /** The clock, in milliseconds; tests move it to expire codes and tokens. */
   now?: () => number
   sms?: SmsProvider
+  /** The WeChat OAuth login; by default the one of the settings (the service's own sign-in sandbox unless OAUTH_PROVIDER says otherwise). */
+  oauth?: OAuthProvider
   storage?: UploadStorage
   logger?: FastifyServerOptions['logger']
   /** Draw the demo pictures into the storage when missing (default true). */
@@ -147,6 +151,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     dbKind: database.kind,
     now,
     payments: createPayments(database.db, database.kind, createPaymentProvider(config.pay), now),
+    oauth: options.oauth ?? createOAuthProvider(config.oauth, database.db, now),
     sms: options.sms ?? createSmsProvider(config.sms, database.db, now),
     smsSettings: { ...config.sms, codeSecret: await resolveCodeSecret(database.db, config.sms.codeSecret) },
     storage,
@@ -237,6 +242,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const payProvider = ctx.payments.provider
   if (payProvider) registerPay(app, ctx, payProvider)
   if (payProvider instanceof PaySandbox) registerSandbox(app, ctx, payProvider)
+  if (ctx.oauth instanceof OAuthSandbox && !config.production) registerOAuthSandbox(app, ctx.oauth)
 
   await app.register(fastifyStatic, {
     root: seedAssetsDir,

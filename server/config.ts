@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { inspect } from 'node:util'
+import { passwordLength } from './lib/params'
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -29,6 +30,14 @@ export interface PaySettings {
   provider: 'sandbox' | 'none'
   /** Key of the sandbox's notification signatures (HMAC-SHA256); never logged. */
   sandboxSecret: string
+}
+
+export interface OAuthSettings {
+  /** "sandbox" is the service's own sign-in sandbox; "weixin" exchanges codes with WeChat. */
+  provider: 'sandbox' | 'weixin'
+  appId: string
+  /** WX_APP_SECRET; never logged. */
+  appSecret: string
 }
 
 export interface DemoSettings {
@@ -94,6 +103,8 @@ export interface Config {
   trustProxy: boolean | string | number
   sms: SmsSettings
   pay: PaySettings
+  /** The WeChat OAuth login that account binding exchanges codes with. */
+  oauth: OAuthSettings
   /** Demo accounts, seeded outside production; every one signs in with the demo password. */
   demo: DemoSettings
   androidUrl: string
@@ -188,13 +199,19 @@ export function loadConfig(env: Env = process.env): Config {
   if (sms.codeSecret !== '' && sms.codeSecret.length < 32) throw new ConfigError('SMS_CODE_SECRET must have at least 32 characters')
   if (production && sms.codeSecret === '') throw new ConfigError('NODE_ENV=production needs SMS_CODE_SECRET (at least 32 random characters)')
   const pay = paySettings(env, production)
+  const oauthProvider = env.OAUTH_PROVIDER || 'sandbox'
+  if (oauthProvider !== 'sandbox' && oauthProvider !== 'weixin') throw new ConfigError(`OAUTH_PROVIDER must be "sandbox" or "weixin", got "${oauthProvider}"`)
+  const oauth: OAuthSettings = { provider: oauthProvider, appId: env.WX_APP_ID ?? '', appSecret: env.WX_APP_SECRET ?? '' }
+  if (oauth.provider === 'weixin' && (oauth.appId === '' || oauth.appSecret === '')) throw new ConfigError('OAUTH_PROVIDER=weixin needs WX_APP_ID and WX_APP_SECRET')
   const mobile = (name: string, fallback: string) => {
     const value = env[name] || fallback
     if (!/^1[3-9]\d{9}$/.test(value)) throw new ConfigError(`${name} must be a mobile number, got "${value}"`)
     return value
   }
   const demoPassword = env.DEMO_PASSWORD || 'lumeno123'
-  if (demoPassword.length < 6 || demoPassword.length > 20) throw new ConfigError('DEMO_PASSWORD must have 6 to 20 characters')
+  if (demoPassword.length < passwordLength.min || demoPassword.length > passwordLength.max) {
+    throw new ConfigError(`DEMO_PASSWORD must have ${passwordLength.min} to ${passwordLength.max} characters`)
+  }
   return {
     port: integer(env, 'PORT', 8080),
     host: env.HOST || '127.0.0.1',
@@ -204,6 +221,7 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: trustProxy(env.TRUST_PROXY),
     sms,
     pay,
+    oauth,
     demo: {
       seed: !production,
       password: demoPassword,

@@ -37,6 +37,17 @@ export interface UsersTable {
   /** Rows of `follows` with the account as followee, and as follower. */
   fans_count: Generated<number>
   follow_count: Generated<number>
+  /** The WeChat open id bound to the account, as its OAuth provider vouched for it; null when none. */
+  wx_openid: string | null
+  /** The Alipay payee of withdrawals; empty when none is bound. */
+  payee_real_name: Generated<string>
+  payee_account: Generated<string>
+  /**
+   * When the account was deleted; null while it lives. A deleted account keeps its row, so
+   * that its ids, codes and messaging id are never handed to anyone else, but none of its
+   * personal fields: its number is free for a new registration.
+   */
+  deleted_at: number | null
 }
 
 export interface TokensTable {
@@ -70,6 +81,15 @@ export interface LimitCountersTable {
   key: string
   count: number
   window_end: number
+}
+
+/** A one-time code of the sign-in sandbox, kept hashed, for the open id it vouches for. */
+export interface OAuthSandboxCodesTable {
+  code_hash: string
+  openid: string
+  nickname: string
+  expires_at: number
+  used_at: number | null
 }
 
 export interface SmsOutboxTable {
@@ -241,7 +261,7 @@ export interface CasesTable {
   money: Generated<string>
   way: Generated<string>
   content: Generated<string>
-  /** 1 published, 0 taken off the shelf by its publisher. */
+  /** 1 published, 0 taken off the shelf by its publisher, 2 withdrawn with its publisher's account. */
   status: Generated<number>
   created_at: number
   /** Rows of `case_likes`, `case_collects` and `comments` (replies included) of the case. */
@@ -360,6 +380,7 @@ export interface Database {
   sms_codes: SmsCodesTable
   limit_counters: LimitCountersTable
   sms_outbox: SmsOutboxTable
+  oauth_sandbox_codes: OAuthSandboxCodesTable
   uploads: UploadsTable
   provinces: ProvincesTable
   cities: CitiesTable

@@ -5,7 +5,8 @@ import type { DbKind } from '../db/connect'
 import type { Database } from '../db/schema'
 import { preparedQuery } from '../db/prepared'
 import { inTransaction } from '../db/transaction'
-import { notSignedIn } from './envelope'
+import { badRequest, notSignedIn } from './envelope'
+import type { Backoff } from './limits'
 
 /** One of OWASP's parameter sets for scrypt: N = 2^14, r = 8, p = 5. */
 const scryptParams = { N: 2 ** 14, r: 8, p: 5 }
@@ -46,6 +47,28 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return actual.length === parsed.key.length && timingSafeEqual(actual, parsed.key)
 }
 
+let absentHash: Promise<string> | undefined
+
+/**
+ * A hash of a password nobody knows, made once with today's parameters: checking a password
+ * for an account that has none (or no account at all) against it costs what checking a real
+ * one costs, so the time of a refusal does not tell whether the number has an account.
+ */
+export function standInHash(): Promise<string> {
+  absentHash ??= hashPassword(randomBytes(24).toString('base64url'))
+  return absentHash
+}
+
+/**
+ * Whether `password` is the account's, at the cost of one scrypt whatever the account: an
+ * absent account, or one without a password, is checked against the stand-in and refused.
+ */
+export async function passwordMatches(password: string, stored: string | undefined): Promise<boolean> {
+  const real = stored !== undefined && parseHash(stored) !== null
+  const matched = await verifyPassword(password, real ? stored : await standInHash())
+  return real && matched
+}
+
 /** Whether a hash was made with parameters other than today's, and is made anew at the next sign-in. */
 export function isOutdated(stored: string): boolean {
   const parsed = parseHash(stored)
@@ -59,6 +82,31 @@ export function isOutdated(stored: string): boolean {
 export async function rehashPassword(db: Kysely<Database>, userId: number, stored: string, password: string): Promise<void> {
   const fresh = await hashPassword(password)
   await db.updateTable('users').set({ password_hash: fresh }).where('user_id', '=', userId).where('password_hash', '=', stored).execute()
+}
+
+const minuteMs = 60 * 1000
+
+/** A wait as the refusal tells it: seconds under a minute, else whole minutes. */
+const waitText = (seconds: number) => (seconds < 60 ? `${seconds}秒` : `${Math.ceil(seconds / 60)}分钟`)
+
+/**
+ * Wrong passwords slow down the next try: for a number (whether it has an account or not,
+ * so the answers do not tell), 5 free, then 1 second doubling up to 15 minutes; for one
+ * client address, 20 free, so people behind one shared address keep their own tries. At
+ * most 100 failures in a row are counted, all forgotten a day after the last, and sign-in
+ * by SMS code and password recovery stay open throughout: nobody can keep the owner out.
+ */
+export const passwordThrottle = {
+  number: { free: 5, firstDelayMs: 1000, maxDelayMs: 15 * minuteMs, maxCount: 100, forgetMs: 24 * 60 * minuteMs },
+  address: { free: 20, firstDelayMs: 1000, maxDelayMs: 15 * minuteMs, maxCount: 100, forgetMs: 24 * 60 * minuteMs },
+} as const
+
+export function passwordBackoffs(mobile: string, ip: string): { number: Backoff; address: Backoff } {
+  const refusal = (seconds: number) => `密码错误次数过多，请${waitText(seconds)}后再试`
+  return {
+    number: { key: `password-fail:${mobile}`, ...passwordThrottle.number, refusal },
+    address: { key: `password-fail-ip:${ip}`, ...passwordThrottle.address, refusal },
+  }
 }
 
 export function sha256(text: string): string {
@@ -85,13 +133,20 @@ export interface AuthContext {
  * Issues a new login token; only its hash is kept. Expired tokens of the account go at the
  * same time, and the oldest beyond the newest `maxSessions`, in the transaction `db` when it
  * is one. On PostgreSQL the account's row is locked first, so that parallel sign-ins of one
- * account cannot each keep one too many.
+ * account cannot each keep one too many, and a sign-in that checked its password while the
+ * account was being deleted finds it deleted and gets no session.
  */
 export async function issueToken(ctx: AuthContext, userId: number, db = ctx.db): Promise<string> {
   const token = randomToken()
   const now = ctx.now()
   await inTransaction(db, async (trx) => {
-    if (ctx.dbKind === 'postgres') await trx.selectFrom('users').select('user_id').where('user_id', '=', userId).forUpdate().execute()
+    const account = await trx
+      .selectFrom('users')
+      .select('deleted_at')
+      .where('user_id', '=', userId)
+      .$if(ctx.dbKind === 'postgres', (q) => q.forUpdate())
+      .executeTakeFirst()
+    if (!account || account.deleted_at !== null) throw badRequest('手机号或密码错误')
     await trx.deleteFrom('tokens').where('user_id', '=', userId).where('expires_at', '<=', now).execute()
     await trx
       .insertInto('tokens')
@@ -112,14 +167,33 @@ export async function issueToken(ctx: AuthContext, userId: number, db = ctx.db):
 }
 
 export function revokeAllTokens(db: Kysely<Database>, userId: number): Promise<void> {
+  return revokeOtherTokens(db, userId, null)
+}
+
+/**
+ * Ends every session of the account but the one of the token `kept` (as sent; null keeps
+ * none), and its messaging logins: the session kept gets a new one with the next user record.
+ */
+export function revokeOtherTokens(db: Kysely<Database>, userId: number, kept: string | null): Promise<void> {
   return inTransaction(db, async (trx) => {
-    await trx.deleteFrom('tokens').where('user_id', '=', userId).execute()
+    await trx
+      .deleteFrom('tokens')
+      .where('user_id', '=', userId)
+      .$if(kept !== null, (q) => q.where('token_hash', '!=', sha256(kept!)))
+      .execute()
     await trx.deleteFrom('messaging_tokens').where('user_id', '=', userId).execute()
   })
 }
 
+/** Ends the session of the token sent with the request, if there is one; nothing else. */
+export async function revokePresentedToken(db: Kysely<Database>, request: FastifyRequest): Promise<void> {
+  const token = tokenOf(request)
+  if (token === '' || token.length > 200) return
+  await db.deleteFrom('tokens').where('token_hash', '=', sha256(token)).execute()
+}
+
 /** The token as sent: a token with anything around it is another token, and is unknown. */
-function tokenOf(request: FastifyRequest): string {
+export function tokenOf(request: FastifyRequest): string {
   const header = request.headers.token
   const value = Array.isArray(header) ? header[0] : header
   return typeof value === 'string' ? value : ''

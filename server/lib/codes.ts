@@ -86,8 +86,13 @@ const guesserLimit = (mobile: string, type: SmsKind, ip: string): Limit => ({
   refusal: guessLock,
 })
 
-/** Issues and sends a new code; the limits are taken with the code's row, all or none. */
-export async function issueCode(ctx: CodeContext, mobile: string, type: SmsKind, ip: string): Promise<void> {
+/**
+ * Issues and sends a new code; the limits are taken with the code's row, all or none. For a
+ * number that has no account to sign in to (`toAccount` false) the same is done, and the
+ * code kept, but the message sent tells the number's owner that it has no account instead
+ * of giving the code: the answer and the work behind it are those of any other number.
+ */
+export async function issueCode(ctx: CodeContext, mobile: string, type: SmsKind, ip: string, toAccount = true): Promise<void> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const now = ctx.now()
   const { id, taken } = await ctx.db.transaction().execute(async (trx) => {
@@ -100,9 +105,11 @@ export async function issueCode(ctx: CodeContext, mobile: string, type: SmsKind,
     return { id: row.id, taken }
   })
 
-  const text = `【Lumeno】您的${purposes[type]}验证码是${code}，5分钟内有效，请勿泄露给他人。`
+  const text = toAccount
+    ? `【Lumeno】您的${purposes[type]}验证码是${code}，5分钟内有效，请勿泄露给他人。`
+    : `【Lumeno】有人用您的手机号获取${purposes[type]}验证码，但该手机号尚未注册Lumeno账号；如非本人操作，请忽略本短信。`
   try {
-    await ctx.sms.send(mobile, text, { type, code })
+    await ctx.sms.send(mobile, text, { type, code: toAccount ? code : '' })
   } catch (error) {
     // A code that never left does not count against the limits.
     await ctx.db.deleteFrom('sms_codes').where('id', '=', id).execute()

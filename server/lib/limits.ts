@@ -98,3 +98,100 @@ export async function giveBack(db: Kysely<Database>, taken: readonly Taken[]): P
 export async function sweepLimits(db: Kysely<Database>, now: number): Promise<void> {
   await db.deleteFrom('limit_counters').where('window_end', '<=', now).execute()
 }
+
+/**
+ * Attempts slowed down, never cut off, by their failures: after `free` failures in a row
+ * each attempt waits `firstDelayMs` after the last failure, a wait that doubles with every
+ * further failure up to `maxDelayMs`. At most `maxCount` failures in a row are counted (the
+ * oldest drop off, so the wait never grows past the cap), and they are all forgotten
+ * `forgetMs` after the last. Kept in the rows of the limits, one a key: `count` the failures,
+ * `window_end` the last failure plus `forgetMs`, so the sweep removes a row only once it is
+ * forgotten.
+ */
+export interface Backoff {
+  key: string
+  free: number
+  firstDelayMs: number
+  maxDelayMs: number
+  maxCount: number
+  forgetMs: number
+  /** The message of the refusal while an attempt has to wait, told how many seconds are left. */
+  refusal(secondsLeft: number): string
+}
+
+/** How long after the last of `failures` failures in a row the next attempt has to wait. */
+export function backoffDelay(backoff: Backoff, failures: number): number {
+  if (failures < backoff.free) return 0
+  return Math.min(backoff.maxDelayMs, backoff.firstDelayMs * 2 ** Math.min(failures - backoff.free, 40))
+}
+
+/** An attempt counted on a backoff: the failures the row holds with it. */
+export interface Attempt {
+  key: string
+  count: number
+}
+
+/** Rewrites of one row tried before an attempt gives up; each lost race means a parallel attempt went first. */
+const maxRaces = 50
+
+/** Counts one attempt on the backoff's row, or says how long it has to wait first. */
+async function attemptOne(trx: Kysely<Database>, backoff: Backoff, now: number): Promise<Attempt | { waitMs: number }> {
+  for (let race = 0; race < maxRaces; race++) {
+    const row = await trx.selectFrom('limit_counters').select(['count', 'window_end']).where('key', '=', backoff.key).executeTakeFirst()
+    const failures = row && row.window_end > now ? row.count : 0
+    if (row && failures > 0) {
+      const waitEnd = row.window_end - backoff.forgetMs + backoffDelay(backoff, failures)
+      if (waitEnd > now) return { waitMs: waitEnd - now }
+    }
+    const next = { count: Math.min(failures + 1, backoff.maxCount), window_end: now + backoff.forgetMs }
+    // Written only over the row as read: a parallel attempt that wrote first makes this one read again.
+    const written = row
+      ? await trx
+          .updateTable('limit_counters')
+          .set(next)
+          .where('key', '=', backoff.key)
+          .where('count', '=', row.count)
+          .where('window_end', '=', row.window_end)
+          .executeTakeFirst()
+          .then((result) => Number(result.numUpdatedRows))
+      : await trx
+          .insertInto('limit_counters')
+          .values({ key: backoff.key, ...next })
+          .onConflict((oc) => oc.column('key').doNothing())
+          .executeTakeFirst()
+          .then((result) => Number(result.numInsertedOrUpdatedRows ?? 0))
+    if (written === 1) return { key: backoff.key, count: next.count }
+  }
+  return { waitMs: 1000 }
+}
+
+/**
+ * Counts one attempt on each backoff as a failure before its outcome is known, so parallel
+ * attempts count each other and a flood of them waits like a series would; all or none:
+ * when one of them still has to wait, nothing is counted and the transaction ends with a
+ * 429 carrying that backoff's refusal (the first in the order given). An attempt that
+ * succeeds is then taken back with `forgive`.
+ */
+export function attempt(db: Kysely<Database>, now: number, backoffs: readonly Backoff[]): Promise<Attempt[]> {
+  return inTransaction(db, async (trx) => {
+    const byKey = [...backoffs].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
+    const counted = new Map<Backoff, Attempt | { waitMs: number }>()
+    for (const backoff of byKey) counted.set(backoff, await attemptOne(trx, backoff, now))
+    for (const backoff of backoffs) {
+      const result = counted.get(backoff)!
+      if ('waitMs' in result) throw tooMany(backoff.refusal(Math.max(1, Math.ceil(result.waitMs / 1000))))
+    }
+    return backoffs.map((backoff) => counted.get(backoff) as Attempt)
+  })
+}
+
+/**
+ * Takes back attempts that succeeded: a `reset` one forgets every failure of its key (the
+ * owner got in), any other gives its one unit back.
+ */
+export async function forgive(db: Kysely<Database>, attempts: readonly { attempt: Attempt; reset: boolean }[]): Promise<void> {
+  for (const { attempt: unit, reset } of attempts) {
+    if (reset) await db.deleteFrom('limit_counters').where('key', '=', unit.key).execute()
+    else await db.updateTable('limit_counters').set((eb) => ({ count: eb('count', '-', 1) })).where('key', '=', unit.key).where('count', '>', 0).execute()
+  }
+}

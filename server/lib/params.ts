@@ -128,11 +128,14 @@ export function requireCode(params: Params): string {
   return text.trim()
 }
 
+/** The lengths a new password may have, at registration, recovery and change alike. */
+export const passwordLength = { min: 8, max: 20 }
+
 export function requirePassword(params: Params, name = 'password'): string {
   const value = params[name]
   if (!present(value)) throw badRequest('请输入密码')
   if (typeof value !== 'string') throw malformed('密码')
-  if (value.length < 6 || value.length > 20) throw badRequest('密码长度应为6至20位')
+  if (value.length < passwordLength.min || value.length > passwordLength.max) throw badRequest(`密码长度应为${passwordLength.min}至${passwordLength.max}位`)
   return value
 }
 

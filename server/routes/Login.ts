@@ -3,9 +3,10 @@ import type { AppContext } from '../context'
 import { seedPicture } from '../db/seedFiles'
 import { accountCode, newInviteCode, newMessagingId } from '../lib/accounts'
 import type { Api } from '../lib/api'
-import { hashPassword, isOutdated, issueToken, noPassword, rehashPassword, revokeAllTokens, verifyPassword } from '../lib/auth'
+import { hashPassword, isOutdated, issueToken, passwordBackoffs, passwordMatches, rehashPassword, revokeAllTokens, standInHash } from '../lib/auth'
 import { issueCode, verifyCode } from '../lib/codes'
-import { badRequest, conflict, notFound, notSignedIn } from '../lib/envelope'
+import { badRequest, conflict, notSignedIn } from '../lib/envelope'
+import { attempt, forgive } from '../lib/limits'
 import { requireChoice, requireCode, requireMobile, requirePassword, type Params } from '../lib/params'
 import { smsKinds, type SmsKind } from '../lib/sms'
 
@@ -18,18 +19,27 @@ function smsKind(params: Params): SmsKind {
 
 export default function registerLogin(api: Api, ctx: AppContext): void {
   const { db } = ctx
+  // Made now, so that the first refusal of a number without an account takes no longer than the next.
+  void standInHash()
   const accountByMobile = (mobile: string) =>
     db.selectFrom('users').select(['user_id', 'password_hash']).where('mobile', '=', mobile).executeTakeFirst()
 
-  // A new number for an account is asked for by its signed-in owner only.
+  /**
+   * Login and recovery codes are answered alike for every number, with an account or
+   * without: the same checks, limits and rows, and a message through the same provider (to a
+   * number without an account, a notice instead of a code), so nothing in the reply or its
+   * time tells which numbers have accounts. Registration alone says that a number is taken.
+   * A code of the kind "change" is asked for by a signed-in owner only: to a new number for
+   * the account, which must be free, or to the account's own number to change the password.
+   */
   api.post('/Login/sendCode', { signIn: 'optional' }, async ({ request, params, userId }) => {
     const mobile = requireMobile(params)
     const type = smsKind(params)
     if (type === 'change' && userId === null) throw notSignedIn()
     const account = await accountByMobile(mobile)
-    if ((type === 'register' || type === 'change') && account) throw conflict('该手机号已注册')
-    if ((type === 'login' || type === 'forget') && !account) throw notFound('该手机号未注册')
-    await issueCode(ctx, mobile, type, request.ip)
+    if (type === 'register' && account) throw conflict('该手机号已注册')
+    if (type === 'change' && account && account.user_id !== userId) throw conflict('该手机号已注册')
+    await issueCode(ctx, mobile, type, request.ip, type === 'register' || type === 'change' || account !== undefined)
     return {}
   })
 
@@ -39,8 +49,9 @@ export default function registerLogin(api: Api, ctx: AppContext): void {
     if (type === 1) {
       const code = requireCode(params)
       const account = await accountByMobile(mobile)
-      if (!account) throw notFound('该手机号未注册')
       const verified = await verifyCode(ctx, mobile, 'login', code, request.ip)
+      // Only a number with an account was sent a code; a number without one never matches.
+      if (!account) throw badRequest('验证码错误')
       const token = await db.transaction().execute(async (trx) => {
         await verified.spend(trx)
         return issueToken(ctx, account.user_id, trx)
@@ -50,11 +61,16 @@ export default function registerLogin(api: Api, ctx: AppContext): void {
     const password = params.password
     if (password === undefined || password === null || password === '') throw badRequest('请输入密码')
     if (typeof password !== 'string' || password.length > 100) throw badRequest('手机号或密码错误')
+    // Counted before the hash, so a try that has to wait costs no hash at all.
+    const throttle = passwordBackoffs(mobile, request.ip)
+    const [forNumber, forAddress] = await attempt(db, ctx.now(), [throttle.number, throttle.address])
     const account = await accountByMobile(mobile)
-    if (!account) throw notFound('该手机号未注册')
-    if (account.password_hash === noPassword || !(await verifyPassword(password, account.password_hash))) {
-      throw badRequest('手机号或密码错误')
-    }
+    const matched = await passwordMatches(password, account?.password_hash)
+    if (!account || !matched) throw badRequest('手机号或密码错误')
+    await forgive(db, [
+      { attempt: forNumber, reset: true },
+      { attempt: forAddress, reset: false },
+    ])
     if (isOutdated(account.password_hash)) await rehashPassword(db, account.user_id, account.password_hash, password)
     return { token: await issueToken(ctx, account.user_id) }
   })
@@ -68,7 +84,8 @@ export default function registerLogin(api: Api, ctx: AppContext): void {
     if (await accountByMobile(mobile)) throw conflict('该手机号已注册')
     let invitedBy: number | null = null
     if (typeof inviteText === 'string' && inviteText !== '') {
-      const inviter = await db.selectFrom('users').select('user_id').where('invite_code', '=', inviteText).executeTakeFirst()
+      // A deleted account keeps its code, so nobody else gets it, but invites nobody.
+      const inviter = await db.selectFrom('users').select('user_id').where('invite_code', '=', inviteText).where('deleted_at', 'is', null).executeTakeFirst()
       if (!inviter) throw badRequest('邀请码不存在')
       invitedBy = inviter.user_id
     }
@@ -106,8 +123,9 @@ export default function registerLogin(api: Api, ctx: AppContext): void {
     const code = requireCode(params)
     const password = requirePassword(params)
     const account = await accountByMobile(mobile)
-    if (!account) throw notFound('该手机号未注册')
     const verified = await verifyCode(ctx, mobile, 'forget', code, request.ip)
+    // As for code login: a number without an account was never sent a code.
+    if (!account) throw badRequest('验证码错误')
     const passwordHash = await hashPassword(password)
     await db.transaction().execute(async (trx) => {
       await verified.spend(trx)

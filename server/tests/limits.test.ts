@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ApiError } from '../lib/envelope'
-import { giveBack, sweepLimits, take, type Limit } from '../lib/limits'
+import { attempt, backoffDelay, forgive, giveBack, sweepLimits, take, type Backoff, type Limit } from '../lib/limits'
 import { Raster } from '../lib/raster'
 import { api, company, login, multipart, owner, start, testApp, type TestApp } from './helpers'
 
@@ -92,6 +92,86 @@ describe('a limit', () => {
     await sweepLimits(t.database.db, start + minute)
     expect(await counter(short.key)).toBeUndefined()
     expect(await counter(long.key)).toMatchObject({ count: 1 })
+  })
+})
+
+describe('a backoff', () => {
+  const second = 1000
+  const backoff = (name = `backoff-${n++}`): Backoff => ({
+    key: name,
+    free: 3,
+    firstDelayMs: second,
+    maxDelayMs: 8 * second,
+    maxCount: 10,
+    forgetMs: 60 * minute,
+    refusal: (seconds) => `${name} waits ${seconds}s`,
+  })
+
+  it.each([
+    { failures: 0, wait: 0 },
+    { failures: 2, wait: 0 },
+    { failures: 3, wait: 1000 },
+    { failures: 4, wait: 2000 },
+    { failures: 6, wait: 8000 },
+    { failures: 10, wait: 8000 },
+    { failures: 5000, wait: 8000 },
+  ])('waits $wait ms after $failures failures in a row', ({ failures, wait }) => {
+    expect(backoffDelay(backoff(), failures)).toBe(wait)
+  })
+
+  it('lets the free attempts through, then makes each wait a doubling time after the last failure', async () => {
+    const b = backoff()
+    for (let i = 0; i < 3; i++) expect(await refusal(attempt(t.database.db, start, [b]))).toBeNull()
+    expect(await refusal(attempt(t.database.db, start + 999, [b]))).toEqual({ code: 429, message: `${b.key} waits 1s` })
+    expect(await refusal(attempt(t.database.db, start + second, [b]))).toBeNull()
+    expect(await refusal(attempt(t.database.db, start + second + 1, [b]))).toEqual({ code: 429, message: `${b.key} waits 2s` })
+    expect(await refusal(attempt(t.database.db, start + 3 * second, [b]))).toBeNull()
+    expect(await counter(b.key)).toMatchObject({ count: 5, window_end: start + 3 * second + 60 * minute })
+  })
+
+  it('counts at most maxCount failures, so the wait stays at its cap, and forgets them all forgetMs after the last', async () => {
+    const b = backoff()
+    let now = start
+    for (let i = 0; i < 25; i++) {
+      now += backoffDelay(b, i)
+      expect(await refusal(attempt(t.database.db, now, [b]))).toBeNull()
+    }
+    expect(await counter(b.key)).toMatchObject({ count: 10 })
+    expect(await refusal(attempt(t.database.db, now + 8 * second - 1, [b]))).toMatchObject({ message: `${b.key} waits 1s` })
+    await sweepLimits(t.database.db, now + 60 * minute - 1)
+    expect(await counter(b.key)).toMatchObject({ count: 10 })
+    now += 60 * minute
+    for (let i = 0; i < 3; i++) expect(await refusal(attempt(t.database.db, now, [b]))).toBeNull()
+    expect(await counter(b.key)).toMatchObject({ count: 3 })
+  })
+
+  it('counts parallel attempts one by one: of many at once only the free ones get through', async () => {
+    const b = backoff()
+    const outcomes = await Promise.all(Array.from({ length: 30 }, () => refusal(attempt(t.database.db, start, [b]))))
+    expect(outcomes.filter((outcome) => outcome === null)).toHaveLength(3)
+    expect(outcomes.filter((outcome) => outcome?.code === 429)).toHaveLength(27)
+    expect(await counter(b.key)).toMatchObject({ count: 3 })
+  })
+
+  it('counts all or none: a waiting one leaves the others as they were', async () => {
+    const [open, waiting] = [backoff(), backoff()]
+    for (let i = 0; i < 3; i++) await attempt(t.database.db, start, [waiting])
+    expect(await refusal(attempt(t.database.db, start, [open, waiting]))).toMatchObject({ message: `${waiting.key} waits 1s` })
+    expect(await counter(open.key)).toBeUndefined()
+    expect(await counter(waiting.key)).toMatchObject({ count: 3 })
+  })
+
+  it('forgives a successful attempt: a reset forgets every failure, any other gives its one back', async () => {
+    const [reset, one] = [backoff(), backoff()]
+    let last = [] as Awaited<ReturnType<typeof attempt>>
+    for (let i = 0; i < 3; i++) last = await attempt(t.database.db, start, [reset, one])
+    await forgive(t.database.db, [
+      { attempt: last[0], reset: true },
+      { attempt: last[1], reset: false },
+    ])
+    expect(await counter(reset.key)).toBeUndefined()
+    expect(await counter(one.key)).toMatchObject({ count: 2 })
+    expect(await refusal(attempt(t.database.db, start, [reset, one]))).toBeNull()
   })
 })
 

@@ -52,7 +52,7 @@ describe('password login', () => {
 
   it.each([
     { name: 'a wrong password', body: { type: 2, mobile: owner, code: '', password: 'wrong-pass' }, status: 400, message: '手机号或密码错误' },
-    { name: 'an unknown number', body: { type: 2, mobile: '13711112222', code: '', password: demoPassword }, status: 404, message: '该手机号未注册' },
+    { name: 'an unknown number as a wrong password', body: { type: 2, mobile: '13711112222', code: '', password: demoPassword }, status: 400, message: '手机号或密码错误' },
     { name: 'an empty password', body: { type: 2, mobile: owner, code: '', password: '' }, status: 400, message: '请输入密码' },
     { name: 'a malformed number', body: { type: 2, mobile: '12345', code: '', password: demoPassword }, status: 400, message: '请输入正确的手机号' },
     { name: 'an unknown login type', body: { type: 3, mobile: owner, code: '', password: demoPassword }, status: 400, message: '登录方式格式不正确' },
@@ -249,8 +249,6 @@ describe('sending codes', () => {
 
   it.each([
     { name: 'register for a registered number', body: { mobile: owner, type: 'register' }, code: 409, message: '该手机号已注册' },
-    { name: 'login for an unknown number', body: { mobile: '13722223333', type: 'login' }, code: 404, message: '该手机号未注册' },
-    { name: 'forget for an unknown number', body: { mobile: '13722223333', type: 'forget' }, code: 404, message: '该手机号未注册' },
     { name: 'an unknown kind', body: { mobile: owner, type: 'pay' }, code: 400, message: '验证码类型格式不正确' },
     { name: 'a missing kind', body: { mobile: owner }, code: 400, message: '缺少参数：验证码类型' },
     { name: 'a landline number', body: { mobile: '02188889999', type: 'login' }, code: 400, message: '请输入正确的手机号' },
@@ -306,8 +304,8 @@ describe('registration', () => {
 
   it.each([
     { name: 'an unknown invitation code', password: 'secret12', invite: 'ZZZZZZ', message: '邀请码不存在' },
-    { name: 'a password of five characters', password: '12345', invite: '', message: '密码长度应为6至20位' },
-    { name: 'a password of 21 characters', password: 'a'.repeat(21), invite: '', message: '密码长度应为6至20位' },
+    { name: 'a password of seven characters', password: 'secret1', invite: '', message: '密码长度应为8至20位' },
+    { name: 'a password of 21 characters', password: 'a'.repeat(21), invite: '', message: '密码长度应为8至20位' },
   ])('refuses $name and leaves the code usable', async ({ password, invite, message }) => {
     const mobile = fresh()
     const code = await requestCode(t.app, mobile, 'register')
@@ -354,7 +352,7 @@ describe('password recovery', () => {
   })
 
   it('refuses an unknown number and a code of another kind', async () => {
-    expect((await post(t.app, '/Login/forget', { mobile: '13755556666', code: '123456', password: 'second12' })).code).toBe(404)
+    expect(await post(t.app, '/Login/forget', { mobile: '13755556666', code: '123456', password: 'second12' })).toMatchObject({ code: 400, message: '请先获取验证码' })
     const loginCode = await requestCode(t.app, neighbour, 'login')
     const reply = await post(t.app, '/Login/forget', { mobile: neighbour, code: loginCode, password: 'second12' })
     expect(reply.code).toBe(400)

@@ -48,8 +48,11 @@ describe('the endpoint table', () => {
 
 describe('signing in', () => {
   // Endpoints that act on the caller's own account, or record something in its name.
-  const own: EndpointPath[] = ['/User/info', '/User/edit', '/User/poster', '/Casee/giveLikeCase', '/Casee/giveCollectCase', '/Casee/giveLikeComment', '/Casee/comment',
-    '/Address/lists', '/Address/info', '/Address/add', '/Address/edit', '/Address/set', '/Address/del']
+  const own: EndpointPath[] = [
+    '/User/info', '/User/edit', '/User/poster', '/User/password', '/User/change', '/User/logout', '/User/bind', '/User/bindAli',
+    '/Casee/giveLikeCase', '/Casee/giveCollectCase', '/Casee/giveLikeComment', '/Casee/comment',
+    '/Address/lists', '/Address/info', '/Address/add', '/Address/edit', '/Address/set', '/Address/del',
+  ]
 
   it('declares a signed-in user for every endpoint that acts in the caller\'s name', () => {
     const { signIn } = t.app.lumeno

@@ -22,6 +22,9 @@ describe('settings', () => {
     { name: 'a port that is not a number', env: { PORT: 'eighty' }, message: /PORT/ },
     { name: 'a zero daily limit', env: { SMS_DAILY_PER_MOBILE: '0' }, message: /SMS_DAILY_PER_MOBILE/ },
     { name: 'a demo number that is no mobile', env: { DEMO_MOBILE: '12345' }, message: /DEMO_MOBILE/ },
+    { name: 'an unknown OAuth provider', env: { OAUTH_PROVIDER: 'qq' }, message: /^OAUTH_PROVIDER must be "sandbox" or "weixin", got "qq"$/ },
+    { name: 'WeChat without its app secret', env: { OAUTH_PROVIDER: 'weixin', WX_APP_ID: 'wx123' }, message: /WX_APP_SECRET/ },
+    { name: 'a demo password of seven characters', env: { DEMO_PASSWORD: 'lumeno1' }, message: /^DEMO_PASSWORD must have 8 to 20 characters$/ },
     { name: 'production without a code secret', env: { NODE_ENV: 'production', SMS_PROVIDER: 'http', SMS_HTTP_URL: 'https://sms.invalid/send' }, message: /SMS_CODE_SECRET/ },
     { name: 'a short code secret', env: { SMS_CODE_SECRET: 'short-secret' }, message: /^SMS_CODE_SECRET must have at least 32 characters$/ },
   ])('refuses $name', ({ env, message }) => {
@@ -40,7 +43,7 @@ describe('settings', () => {
 })
 
 describe('production mode', () => {
-  it('seeds the reference data but no demo account, and has no SMS outbox', async () => {
+  it('seeds the reference data but no demo account, and has no SMS outbox and no sign-in sandbox', async () => {
     const sent: string[] = []
     const t = await testApp(
       { NODE_ENV: 'production', SMS_PROVIDER: 'http', SMS_HTTP_URL: 'https://sms.invalid/send', SMS_HTTP_KEY: 'k', SMS_CODE_SECRET: 's'.repeat(32) },
@@ -50,6 +53,7 @@ describe('production mode', () => {
       expect(await t.database.db.selectFrom('users').selectAll().execute()).toEqual([])
       expect((await t.database.db.selectFrom('styles').selectAll().execute()).length).toBe(6)
       expect((await t.app.inject({ method: 'GET', url: '/dev/sms-outbox?mobile=13800000000' })).statusCode).toBe(404)
+      expect((await t.app.inject({ method: 'POST', url: '/dev/oauth/weixin/authorize', headers: { 'content-type': 'application/json' }, payload: '{}' })).statusCode).toBe(404)
       const reply = await t.app.inject({ method: 'POST', url: '/api/index.php/Login/sendCode', headers: { 'content-type': 'application/json' }, payload: { mobile: '13812345678', type: 'register' } })
       expect(reply.json().code).toBe(200)
       expect(sent).toEqual(['13812345678'])

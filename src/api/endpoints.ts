@@ -158,9 +158,10 @@ export interface Endpoints {
   '/Store/orderRefund': Post<{ order_id: Id }, NoData>
   '/Store/reBuy': Post<{ order_id: Id; pay_type: PayType }, { data: ProviderOrderInfo }>
   '/Store/sure': Post<{ goods_id: Id }, { data: PurchaseData }>
-  '/User/bind': PostLater
-  '/User/bindAli': PostLater
-  '/User/change': PostLater
+
+  '/User/bind': Post<{ code: string; openid?: string }, NoData>
+  '/User/bindAli': Post<{ payee_real_name: string; payee_account: string }, NoData>
+  '/User/change': Post<{ mobile: string; code: string }, NoData>
   '/User/edit': Post<ProfileChanges, ProfileChanges>
   '/User/feedback': PostLater
   '/User/getFansList': Get<PageParams & { user_id: Id }, { fans_list: FanEntry[] }>
@@ -168,15 +169,17 @@ export interface Endpoints {
   '/User/giveFollow': Get<{ user_id: Id }, FollowState>
   '/User/homepage': Get<{ user_id: Id; num?: number }, { user: HomepageUser; case_list: CaseCard[]; case_num: number }>
   '/User/info': Get<NoParams, { data: UserRecord }>
-  '/User/logout': PostLater
+  '/User/logout': Post<NoParams, NoData>
   '/User/myCollect': GetLater
   '/User/myDecoration': PostLater
   '/User/myDecorationInfo': GetLater
   '/User/myFootmark': GetLater
   '/User/myInvite': GetLater
-  '/User/password': PostLater
+  '/User/password': Post<{ code: string; password: string }, NoData>
   '/User/poster': Get<NoParams, { poster: string; invite_code: string }>
   '/User/search': Get<PageParams & { keyword: string }, { user_list: UserSearchEntry[] }>
+  /** Ends the session of the token sent, on the service; answers alike for a token already ended. */
+  '/User/signOut': Post<NoParams, NoData>
   '/Wallet/getAward': GetLater
   '/Wallet/getWithdraw': GetLater
   '/Wallet/index': GetLater
@@ -333,6 +336,7 @@ export const endpoints = {
   '/User/password': 'POST',
   '/User/poster': 'GET',
   '/User/search': 'GET',
+  '/User/signOut': 'POST',
   '/Wallet/getAward': 'GET',
   '/Wallet/getWithdraw': 'GET',
   '/Wallet/index': 'GET',

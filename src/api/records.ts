@@ -545,3 +545,15 @@ export interface StoreDetail {
   case_list: CaseCard[]
   goods_list: GoodsCard[]
 }
+
+/**
+ * What the WeChat sign-in of the platform hands the app: a one-time authorization code for
+ * `/User/bind`, and the WeChat user's open id and nickname.
+ */
+export interface WeixinGrant {
+  code: string
+  openid: string
+  nickname: string
+  /** Seconds the code stays valid. */
+  expires_in: number
+}

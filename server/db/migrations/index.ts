@@ -4,6 +4,7 @@ import limitCounters from './0003_limit_counters'
 import providers from './0010_providers'
 import payments from './0020_payments'
 import addresses from './0021_addresses'
+import accountSecurity from './0030_account_security'
 import commentRevisions from './0050_comment_revisions'
 import followedCases from './0051_followed_cases'
 import type { SchemaMigration } from './step'
@@ -16,6 +17,7 @@ export const migrations: readonly SchemaMigration[] = [
   providers,
   payments,
   addresses,
+  accountSecurity,
   commentRevisions,
   followedCases,
 ]
