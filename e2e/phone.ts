@@ -54,8 +54,8 @@ export const topPage = (page: Page) => page.locator('.page-frame:not(.page-frame
  * Critical and serious accessibility violations of the page. Some texts keep the colours
  * the app's configuration or design gives them although they are below the contrast ratio: the
  * consent prompt's links (#15BAFF on white, underlined) and the unselected tab labels
- * (#999999 on white), and an order's state text (#FF2929, #999999 or #FFB029, bold, on
- * white). They are checked for everything but contrast. `within` limits the
+ * (#999999 on white), and the state text of an appointment or a shop order (#FF2929, #999999
+ * or #FFB029, bold, on white). They are checked for everything but contrast. `within` limits the
  * check to one part of the page, such as a dialog over it.
  */
 export async function seriousViolations(page: Page, within?: string): Promise<string[]> {
@@ -66,6 +66,7 @@ export async function seriousViolations(page: Page, within?: string): Promise<st
     .exclude('.consent__link')
     .exclude('.tab-bar__item[aria-selected="false"]')
     .exclude('.order-card__state')
+    .exclude('.shop-order__state')
     .analyze()
   return [...everything.violations, ...contrast.violations]
     .filter((violation) => violation.impact === 'critical' || violation.impact === 'serious')
