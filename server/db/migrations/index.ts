@@ -4,7 +4,8 @@ import limitCounters from './0003_limit_counters'
 import providers from './0010_providers'
 import payments from './0020_payments'
 import addresses from './0021_addresses'
+import shop from './0040_shop'
 import type { SchemaMigration } from './step'
 
 /** Every step of the schema, oldest first; a new step goes at the end in a file of its own. */
-export const migrations: readonly SchemaMigration[] = [accountsAndContent, countsAndListIndexes, limitCounters, providers, payments, addresses]
+export const migrations: readonly SchemaMigration[] = [accountsAndContent, countsAndListIndexes, limitCounters, providers, payments, addresses, shop]
