@@ -421,7 +421,7 @@ export interface FollowsTable {
 
 export interface BannersTable {
   banner_id: Generated<number>
-  /** "home" for the home tab, "case" for the case list, "company" and "worker" for the directories. */
+  /** "home" for the home tab, "case" for the case list, "company" and "worker" for the directories, "store" for the goods tab. */
   place: string
   title: string
   image: string

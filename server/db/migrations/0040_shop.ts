@@ -18,6 +18,9 @@ const goodsIndexes: [name: string, columns: string[]][] = goodsFilters.flatMap((
 })
 
 const indexes: [name: string, table: string, columns: string[]][] = [
+  ['goods_categories_by_sort', 'goods_categories', ['sort', 'category_id']],
+  ['goods_labels_by_sort', 'goods_labels', ['sort', 'label_id']],
+  ['goods_brands_by_sort', 'goods_brands', ['sort', 'brand_id']],
   ...goodsIndexes.map(([name, columns]): [string, string, string[]] => [name, 'goods', columns]),
   // A merchant's goods, best sellers first: its page and the goods detail's strip.
   ['goods_by_store', 'goods', ['store_id', 'sales', 'goods_id']],
