@@ -14,21 +14,24 @@ export interface ReviewCounts {
   quality_count: number
 }
 
-/** A provider's reviews as a page shows them: newest first, each with its stars and pictures. */
-export async function reviewRecords(db: Kysely<Database>, kind: ProviderKind, providerId: number, page: { offset: number; limit: number }): Promise<CommentRecord[]> {
+/** The columns of a review that a list shows, besides its author. */
+type ReviewRow = { review_id: number; user_id: number; star: number; content: string; images: string; created_at: number }
+
+/**
+ * A page of reviews with their authors, newest first: the rows of one provider or merchant
+ * (`of`, columns and their values), cut from their own range of the table's index before the
+ * authors are joined.
+ */
+export async function reviewPage(
+  db: Kysely<Database>,
+  table: 'provider_reviews' | 'shop_reviews',
+  of: { provider_kind: number; provider_id: number } | { store_id: number },
+  page: { offset: number; limit: number },
+): Promise<CommentRecord[]> {
+  let reviews = db.selectFrom(`${table} as r` as 'provider_reviews as r').select(['r.review_id', 'r.user_id', 'r.star', 'r.content', 'r.images', 'r.created_at'])
+  for (const [column, value] of Object.entries(of)) reviews = reviews.where(sql.ref(`r.${column}`), '=', value)
   const rows = await db
-    .selectFrom(
-      db
-        .selectFrom('provider_reviews as r')
-        .select(['r.review_id', 'r.user_id', 'r.star', 'r.content', 'r.images', 'r.created_at'])
-        .where('r.provider_kind', '=', kind)
-        .where('r.provider_id', '=', providerId)
-        .orderBy('r.created_at', 'desc')
-        .orderBy('r.review_id', 'desc')
-        .limit(pageSize(page.limit))
-        .offset(page.offset)
-        .as('p'),
-    )
+    .selectFrom(reviews.orderBy('r.created_at', 'desc').orderBy('r.review_id', 'desc').limit(pageSize(page.limit)).offset(page.offset).as('p'))
     .innerJoin('users as u', 'u.user_id', 'p.user_id')
     .select(['p.review_id', 'p.user_id', 'p.star', 'p.content', 'p.images', 'p.created_at', 'u.nick_name', 'u.avatar'])
     .orderBy('p.created_at', 'desc')
@@ -37,8 +40,13 @@ export async function reviewRecords(db: Kysely<Database>, kind: ProviderKind, pr
   return rows.map(reviewRecordOf)
 }
 
+/** A provider's reviews as a page shows them: newest first, each with its stars and pictures. */
+export function reviewRecords(db: Kysely<Database>, kind: ProviderKind, providerId: number, page: { offset: number; limit: number }): Promise<CommentRecord[]> {
+  return reviewPage(db, 'provider_reviews', { provider_kind: kind, provider_id: providerId }, page)
+}
+
 /** A review row with its author's name and avatar, as a review list shows it: no likes, no replies. */
-export function reviewRecordOf(row: { review_id: number; user_id: number; star: number; content: string; images: string; created_at: number; nick_name: string; avatar: string }): CommentRecord {
+export function reviewRecordOf(row: ReviewRow & { nick_name: string; avatar: string }): CommentRecord {
   return {
     comment_id: row.review_id,
     user_id: row.user_id,

@@ -12,7 +12,7 @@ import { distanceFrom } from '../lib/geo'
 import { optionalCount, optionalId, optionalText, paging, requireChoice, requireId, requireText, type Params } from '../lib/params'
 import { payTypes } from '../lib/payments'
 import { caseCount, casesOf, keywordOf } from '../lib/providers'
-import { reviewPictures, reviewRecordOf } from '../lib/reviews'
+import { reviewPage, reviewPictures } from '../lib/reviews'
 import {
   addressAsBought,
   cancelOrder,
@@ -397,26 +397,7 @@ export default function registerStore(api: Api, ctx: AppContext): void {
   })
 
   /** A page of a merchant's reviews, newest first, with their authors. */
-  async function storeReviews(storeId: number, page: { offset: number; limit: number }) {
-    const rows = await db
-      .selectFrom(
-        db
-          .selectFrom('shop_reviews as r')
-          .select(['r.review_id', 'r.user_id', 'r.star', 'r.content', 'r.images', 'r.created_at'])
-          .where('r.store_id', '=', storeId)
-          .orderBy('r.created_at', 'desc')
-          .orderBy('r.review_id', 'desc')
-          .limit(pageSize(page.limit))
-          .offset(page.offset)
-          .as('p'),
-      )
-      .innerJoin('users as u', 'u.user_id', 'p.user_id')
-      .select(['p.review_id', 'p.user_id', 'p.star', 'p.content', 'p.images', 'p.created_at', 'u.nick_name', 'u.avatar'])
-      .orderBy('p.created_at', 'desc')
-      .orderBy('p.review_id', 'desc')
-      .execute()
-    return rows.map(reviewRecordOf)
-  }
+  const storeReviews = (storeId: number, page: { offset: number; limit: number }) => reviewPage(db, 'shop_reviews', { store_id: storeId }, page)
 
   api.get('/Store/getInfo', { signIn: 'optional' }, async ({ params, userId: viewer }) => {
     const storeId = requireId(params, 'store_id', '店铺ID')
