@@ -5,7 +5,7 @@ import type { AddressRecord } from '../../src/api/records'
 import type { Database } from '../db/schema'
 import { inTransaction } from '../db/transaction'
 import { conflict, notFound } from './envelope'
-import type { Payments } from './payments'
+import type { Payments, PayType } from './payments'
 
 /** The payments module's kind of the goods orders. */
 export const storeOrderKind = 'store'
@@ -113,13 +113,42 @@ export function addressAsBought(address: Omit<AddressRecord, 'is_default'> | und
 
 export const newOrderNo = (now: number): string => `${new Date(now + 8 * 3600_000).toISOString().slice(0, 10).replaceAll('-', '')}${randomBytes(6).toString('hex')}`
 
-/** The buyer cancels an unpaid order: its payment is closed and its stock given back, or nothing changes. */
+/** The buyer's own order, or a refusal that tells nothing of anyone else's. */
+export async function ownOrder(db: Kysely<Database>, orderId: number, userId: number): Promise<{ status: number; order_money: number; goods_name: string }> {
+  const order = await db.selectFrom('shop_orders').select(['status', 'order_money', 'goods_name']).where('order_id', '=', orderId).where('user_id', '=', userId).executeTakeFirst()
+  if (!order) throw notFound('订单不存在')
+  return order
+}
+
+/**
+ * The buyer cancels an unpaid order: its payment is closed and its stock given back, or
+ * nothing changes. The payment's row is written before the order's, in the order the
+ * payment's notification takes them, so that the two never wait for each other.
+ */
 export function cancelOrder(db: Kysely<Database>, payments: Payments, orderId: number, userId: number, now: number): Promise<void> {
   return inTransaction(db, async (trx) => {
-    const order = await moveOrder(trx, orderId, 'cancel', now, userId)
-    // A payment that was made meanwhile keeps the order: the whole cancel is undone.
+    const { status } = await ownOrder(trx, orderId, userId)
+    if (status !== 1) throw conflict(orderSteps.cancel.refused)
+    // A payment that was made meanwhile keeps the order.
     if (!(await payments.close(storeOrderKind, orderId, trx))) throw conflict('订单已支付，不能取消')
+    const order = await moveOrder(trx, orderId, 'cancel', now, userId)
     await giveStockBack(trx, order.goods_id, order.item_id, order.num)
+  })
+}
+
+/**
+ * Reopens the payment of the buyer's unpaid order for its stored total, with a new pay type.
+ * Like a cancel, it writes the payment's row before the order's.
+ */
+export function reopenPayment(db: Kysely<Database>, payments: Payments, orderId: number, userId: number, payType: PayType, now: number): Promise<Record<string, unknown>> {
+  return inTransaction(db, async (trx) => {
+    const order = await ownOrder(trx, orderId, userId)
+    if (order.status !== 1) throw conflict(orderSteps.pay.refused)
+    const info = await payments.open({ kind: storeOrderKind, orderId, userId, amount: order.order_money, subject: order.goods_name, payType }, trx)
+    // Still unpaid now that the payment is held: a cancel in between undoes the reopening.
+    const kept = await trx.updateTable('shop_orders').set({ pay_type: payType, updated_at: now }).where('order_id', '=', orderId).where('status', '=', 1).executeTakeFirst()
+    if (Number(kept.numUpdatedRows) !== 1) throw conflict(orderSteps.pay.refused)
+    return info
   })
 }
 

@@ -21,6 +21,7 @@ import {
   moveOrder,
   newOrderNo,
   registerStorePayments,
+  reopenPayment,
   statusName,
   storeOrderKind,
   takeStock,
@@ -291,23 +292,7 @@ export default function registerStore(api: Api, ctx: AppContext): void {
   api.post('/Store/reBuy', { signIn: 'required' }, async ({ params, userId }) => {
     const orderId = orderIdOf(params)
     const payType = requireChoice(params, 'pay_type', '支付方式', payTypes)
-    const info = await db.transaction().execute(async (trx) => {
-      // The update holds the order's row until the payment is reopened, so a cancel waits for it.
-      const order = await trx
-        .updateTable('shop_orders')
-        .set({ pay_type: payType, updated_at: ctx.now() })
-        .where('order_id', '=', orderId)
-        .where('user_id', '=', userId)
-        .where('status', '=', 1)
-        .returning(['order_money', 'goods_name'])
-        .executeTakeFirst()
-      if (!order) {
-        const found = await trx.selectFrom('shop_orders').select('status').where('order_id', '=', orderId).where('user_id', '=', userId).executeTakeFirst()
-        if (!found) throw notFound('订单不存在')
-        throw conflict('订单不是待付款状态')
-      }
-      return ctx.payments.open({ kind: storeOrderKind, orderId, userId, amount: order.order_money, subject: order.goods_name, payType }, trx)
-    })
+    const info = await reopenPayment(db, ctx.payments, orderId, userId, payType, ctx.now())
     return { data: info }
   })
 

@@ -306,6 +306,23 @@ describe('paying an order', () => {
     expect(await statusOf(orderId)).toBe(8)
   })
 
+  it.each([1, 2, 3, 4, 5])('lets a payment or a cancel win when they come at once (try %i), never both', async () => {
+    const stock = await stockOf(plainGoods.goods_id)
+    const orderId = await orderIn(1)
+    const notice = await noticeFor(orderId)
+    const [paid, cancelled] = await Promise.all([notify(notice), post(t.app, '/Store/orderCacel', { order_id: orderId }, ownerToken)])
+    expect([paid.code, cancelled.code].sort()).toEqual([200, 409])
+    const status = await statusOf(orderId)
+    if (paid.code === 200) {
+      expect(status).toBe(2)
+      expect(await stockOf(plainGoods.goods_id)).toBe(stock - 1)
+    } else {
+      expect(status).toBe(8)
+      expect(await stockOf(plainGoods.goods_id)).toBe(stock)
+      expect((await t.app.lumeno.payments.find(storeOrderKind, orderId))!.status).toBe('closed')
+    }
+  })
+
   it('keeps an order that was paid meanwhile from being cancelled', async () => {
     const orderId = await orderIn(1)
     // Paid, and the order not yet moved: the cancel sees the payment closed for good.
