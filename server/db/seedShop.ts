@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { Transaction } from 'kysely'
 import type { DemoSettings } from '../config'
-import { hashPassword } from '../lib/auth'
 import { addressAsBought, dispatchOrder, newOrderNo, storeOrderKind, trackReceipt } from '../lib/shop'
 import { addressRecordColumns, withRegionNames } from '../routes/Address'
 import { random } from './random'
@@ -101,7 +100,8 @@ export async function insertShopDemo(trx: Trx, demo: DemoSettings, now: number):
     .execute()
 
   // The merchants: the providers' three get their places, pictures and fees, and seven more join them.
-  const hash = await hashPassword(demo.password)
+  // They sign in with the demo password too: the demo owner's hash of it serves.
+  const { password_hash: hash } = await trx.selectFrom('users').select('password_hash').where('mobile', '=', demo.mobile).executeTakeFirstOrThrow()
   for (const [n, merchant] of newMerchants.entries()) {
     const logo = seedPicture.logo(newMerchantLogoFrom + n)
     const userId = await insertAccount(trx, { mobile: merchant.mobile, nick_name: merchant.name, introduce: '', kind: 1, avatar: logo, created_at: now - 70 * day }, hash)
