@@ -419,6 +419,16 @@ describe('sending off, receiving and reviewing', () => {
     expect(await post(t.app, '/Store/comment', { order_id: orderId, content }, ownerToken)).toMatchObject({ code: 409 })
   })
 
+  it.each(['dispatch', 'refund'])('takes the merchant\'s demo action %s only from this machine', async (action) => {
+    const orderId = await orderIn(action === 'dispatch' ? 2 : 6)
+    const res = await t.app.inject({ method: 'POST', url: `/dev/shop/${action}`, payload: { order_id: orderId }, remoteAddress: '203.0.113.9' })
+    expect(res.statusCode).toBe(403)
+    expect(await statusOf(orderId)).toBe(action === 'dispatch' ? 2 : 6)
+    const local = await t.app.inject({ method: 'POST', url: `/dev/shop/${action}`, payload: { order_id: orderId } })
+    expect(local.json().code).toBe(200)
+    expect(await statusOf(orderId)).toBe(action === 'dispatch' ? 3 : 7)
+  })
+
   it('has no tracking for an order not sent off yet', async () => {
     const orderId = await orderIn(2)
     expect(await get(t.app, '/Store/logistics', { order_id: orderId }, ownerToken)).toMatchObject({ code: 404, message: '商家尚未发货，暂无物流信息' })
