@@ -48,6 +48,9 @@ async function storeOf(db: Kysely<Database>, params: Params): Promise<{ store_id
   return store
 }
 
+/** A filter's id: 0 or nothing means any. */
+const anyOrId = (params: Params, name: string, label: string): number => (optionalCount(params, name, label, 0) === 0 ? 0 : requireId(params, name, label))
+
 const firstPicture = (images: string) => images.split(',')[0] ?? ''
 
 /** Goods with their merchant's avatar and name, as cards. */
@@ -120,12 +123,11 @@ export default function registerStore(api: Api, ctx: AppContext): void {
   // The goods tab by category, label and brand in the user's city and area, and the search by name (without a banner).
   api.get('/Store/getList', async ({ params }) => {
     const { salesSort, priceSort } = goodsOrderOf(params)
-    // 0 or nothing means any.
-    const categoryId = optionalCount(params, 'category_id', '分类ID', 0)
-    const labelId = optionalCount(params, 'label_id', '标签ID', 0)
-    const brandId = optionalCount(params, 'brand_id', '品牌ID', 0)
-    const cityId = optionalCount(params, 'city_id', '城市ID', 0)
-    const areaId = optionalCount(params, 'area_id', '区域ID', 0)
+    const categoryId = anyOrId(params, 'category_id', '分类ID')
+    const labelId = anyOrId(params, 'label_id', '标签ID')
+    const brandId = anyOrId(params, 'brand_id', '品牌ID')
+    const cityId = anyOrId(params, 'city_id', '城市ID')
+    const areaId = anyOrId(params, 'area_id', '区域ID')
     const keyword = keywordOf(params)
     const { offset, limit } = paging(params)
     let query = goodsCards(db)
