@@ -32,6 +32,7 @@ import registerAddress from './routes/Address'
 import registerCasee from './routes/Casee'
 import registerCompany from './routes/Company'
 import registerDev from './routes/dev'
+import registerDevShop from './routes/devShop'
 import registerOAuthSandbox from './routes/devOAuth'
 import registerIndex from './routes/Index'
 import registerLogin from './routes/Login'
@@ -239,6 +240,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   registerAgreementPages(app)
   registerUploads(app, storage)
   if (config.sms.provider === 'simulator' && !config.production) registerDev(app, ctx)
+  if (!config.production) registerDevShop(app, ctx)
   const payProvider = ctx.payments.provider
   if (payProvider) registerPay(app, ctx, payProvider)
   if (payProvider instanceof PaySandbox) registerSandbox(app, ctx, payProvider)

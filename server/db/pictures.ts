@@ -408,3 +408,98 @@ export function privacyPicture(width = 750, height = 360): Promise<Buffer> {
   r.rect(cx - w * 0.02, lockY + h * 0.12, w * 0.04, h * 0.1, ink)
   return r.png()
 }
+
+type GoodsDrawer = (r: Raster, s: number, p: Palette) => void
+
+/** The goods of each shop category, in the order of the categories: one product on its own. */
+const goodsGlyphs: GoodsDrawer[] = [
+  // Tiles
+  (r, s, p) => {
+    for (let row = 0; row < 3; row++) for (let col = 0; col < 3; col++) r.roundRect(s * (0.2 + col * 0.21), s * (0.2 + row * 0.21), s * 0.19, s * 0.19, 4, (row + col) % 2 === 0 ? tint(p.wallBottom, 0.3) : p.accent)
+  },
+  // Flooring
+  (r, s, p) => {
+    for (let k = 0; k < 5; k++) r.roundRect(s * 0.18, s * (0.22 + k * 0.12), s * 0.64, s * 0.1, 3, mix(p.floor, p.floorDark, k % 2 === 0 ? 0.1 : 0.6))
+  },
+  // Bathroom: a basin and its tap
+  (r, s, p) => {
+    r.roundRect(s * 0.47, s * 0.22, s * 0.06, s * 0.2, 3, p.metal)
+    r.roundRect(s * 0.47, s * 0.22, s * 0.2, s * 0.06, 3, p.metal)
+    r.ellipse(s * 0.5, s * 0.52, s * 0.3, s * 0.1, white)
+    r.roundRect(s * 0.22, s * 0.52, s * 0.56, s * 0.18, s * 0.09, tint(p.sky, 0.5))
+    r.rect(s * 0.46, s * 0.7, s * 0.08, s * 0.14, tint(p.metal, 0.4))
+  },
+  // Lighting
+  (r, s, p) => {
+    r.rect(s * 0.49, s * 0.1, s * 0.02, s * 0.26, p.metal)
+    r.polygon([[s * 0.3, s * 0.56], [s * 0.42, s * 0.34], [s * 0.58, s * 0.34], [s * 0.7, s * 0.56]], p.accent)
+    r.ellipse(s * 0.5, s * 0.6, s * 0.08, s * 0.06, tint(p.accent, 0.7))
+    r.ellipse(s * 0.5, s * 0.78, s * 0.3, s * 0.06, tint(p.accent, 0.6), 0.4, 6)
+  },
+  // Sofas
+  (r, s, p) => {
+    r.roundRect(s * 0.16, s * 0.34, s * 0.68, s * 0.24, 12, shade(p.sofa, 0.08))
+    r.roundRect(s * 0.12, s * 0.46, s * 0.14, s * 0.24, 10, p.sofa)
+    r.roundRect(s * 0.74, s * 0.46, s * 0.14, s * 0.24, 10, p.sofa)
+    r.roundRect(s * 0.22, s * 0.54, s * 0.56, s * 0.14, 8, tint(p.sofa, 0.1))
+    r.rect(s * 0.2, s * 0.7, s * 0.04, s * 0.08, p.wood)
+    r.rect(s * 0.76, s * 0.7, s * 0.04, s * 0.08, p.wood)
+  },
+  // Beds
+  (r, s, p) => {
+    r.roundRect(s * 0.14, s * 0.3, s * 0.72, s * 0.22, 10, p.wood)
+    r.roundRect(s * 0.14, s * 0.48, s * 0.72, s * 0.22, 6, white)
+    r.roundRect(s * 0.2, s * 0.42, s * 0.22, s * 0.1, 8, tint(p.sky, 0.5))
+    r.roundRect(s * 0.58, s * 0.42, s * 0.22, s * 0.1, 8, tint(p.sky, 0.5))
+    r.roundRect(s * 0.14, s * 0.56, s * 0.72, s * 0.14, 6, p.accent)
+    r.rect(s * 0.16, s * 0.7, s * 0.04, s * 0.1, shade(p.wood, 0.3))
+    r.rect(s * 0.8, s * 0.7, s * 0.04, s * 0.1, shade(p.wood, 0.3))
+  },
+  // Dining tables and chairs
+  (r, s, p) => {
+    r.roundRect(s * 0.12, s * 0.42, s * 0.5, s * 0.06, 4, p.wood)
+    r.rect(s * 0.16, s * 0.48, s * 0.04, s * 0.3, shade(p.wood, 0.25))
+    r.rect(s * 0.54, s * 0.48, s * 0.04, s * 0.3, shade(p.wood, 0.25))
+    r.roundRect(s * 0.68, s * 0.26, s * 0.05, s * 0.52, 3, p.sofa)
+    r.roundRect(s * 0.68, s * 0.52, s * 0.22, s * 0.06, 3, p.sofa)
+    r.rect(s * 0.85, s * 0.58, s * 0.04, s * 0.2, p.sofa)
+  },
+  // Cabinets
+  (r, s, p) => {
+    r.roundRect(s * 0.22, s * 0.16, s * 0.56, s * 0.64, 6, p.wood)
+    r.rect(s * 0.495, s * 0.18, s * 0.01, s * 0.6, shade(p.wood, 0.35))
+    r.roundRect(s * 0.44, s * 0.44, s * 0.03, s * 0.1, 2, p.metal)
+    r.roundRect(s * 0.53, s * 0.44, s * 0.03, s * 0.1, 2, p.metal)
+    r.rect(s * 0.26, s * 0.8, s * 0.05, s * 0.05, shade(p.wood, 0.4))
+    r.rect(s * 0.69, s * 0.8, s * 0.05, s * 0.05, shade(p.wood, 0.4))
+  },
+  // Curtains
+  (r, s, p) => {
+    r.rect(s * 0.12, s * 0.16, s * 0.76, s * 0.03, p.metal)
+    r.rect(s * 0.3, s * 0.2, s * 0.4, s * 0.58, tint(p.sky, 0.3))
+    for (let k = 0; k < 4; k++) {
+      r.roundRect(s * (0.14 + k * 0.045), s * 0.19, s * 0.05, s * 0.62, 8, k % 2 === 0 ? p.accent : shade(p.accent, 0.12))
+      r.roundRect(s * (0.68 + k * 0.045), s * 0.19, s * 0.05, s * 0.62, 8, k % 2 === 0 ? p.accent : shade(p.accent, 0.12))
+    }
+  },
+  // Paint
+  (r, s, p) => {
+    r.roundRect(s * 0.26, s * 0.34, s * 0.48, s * 0.46, 8, tint(p.metal, 0.6))
+    r.ellipse(s * 0.5, s * 0.34, s * 0.24, s * 0.06, shade(tint(p.metal, 0.6), 0.1))
+    r.roundRect(s * 0.26, s * 0.46, s * 0.48, s * 0.2, 2, p.accent)
+    r.ellipse(s * 0.5, s * 0.2, s * 0.2, s * 0.12, p.metal, 1)
+    r.ellipse(s * 0.5, s * 0.2, s * 0.17, s * 0.09, white)
+  },
+]
+
+export const goodsGlyphCount = goodsGlyphs.length
+
+/** A goods picture: the product of category `kind` on a soft backdrop, coloured by `style`. */
+export function goodsPicture(kind: number, style: number, size = 480): Promise<Buffer> {
+  const p = palettes[style % palettes.length]
+  const r = new Raster(size, size)
+  r.paint((x, y) => mix(tint(p.wallTop, 0.3), p.wallBottom, (x * 0.3 + y) / (1.3 * size)))
+  r.ellipse(size * 0.5, size * 0.84, size * 0.36, size * 0.05, shade(p.wallBottom, 0.18), 0.6, size * 0.04)
+  goodsGlyphs[kind % goodsGlyphs.length](r, size, p)
+  return r.png()
+}

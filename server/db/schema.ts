@@ -207,6 +207,133 @@ export interface StoresTable {
   city_id: number | null
   area_id: number | null
   created_at: number
+  /** The shop's picture across the top of its page. */
+  banner: Generated<string>
+  lat: number | null
+  lng: number | null
+  /** Delivery fees in cents: to the door, and by carrier. */
+  door_fee: Generated<number>
+  carrier_fee: Generated<number>
+  /** Rows of `shop_reviews` of the merchant. */
+  review_count: Generated<number>
+}
+
+export interface GoodsCategoriesTable {
+  category_id: Generated<number>
+  name: string
+  image: Generated<string>
+  sort: Generated<number>
+}
+
+export interface GoodsLabelsTable {
+  label_id: Generated<number>
+  name: string
+  sort: Generated<number>
+}
+
+export interface GoodsBrandsTable {
+  brand_id: Generated<number>
+  name: string
+  sort: Generated<number>
+}
+
+/**
+ * A goods item of a merchant, in the merchant's city and area (copied from the merchant, for
+ * the list's indexes). Prices in cents: `cost_price` the selling price (the first spec's
+ * for goods with specs), `price` the former one. `stock` is the item's own for goods without
+ * specs (`spec_type` 1); goods with specs (2) keep theirs on each spec. `sales` counts paid units.
+ */
+export interface GoodsTable {
+  goods_id: Generated<number>
+  store_id: number
+  category_id: number
+  label_id: number | null
+  brand_id: number | null
+  city_id: number | null
+  area_id: number | null
+  name: string
+  /** Picture URLs joined with ",". */
+  images: Generated<string>
+  cost_price: number
+  price: number
+  /** Markup with pictures. */
+  content: Generated<string>
+  spec_type: Generated<number>
+  stock: Generated<number>
+  sales: Generated<number>
+  created_at: number
+}
+
+/** One spec of a goods item, with its own unit price (cents) and stock. */
+export interface GoodsSpecsTable {
+  item_id: Generated<number>
+  goods_id: number
+  spec_value_str: string
+  price: number
+  stock: Generated<number>
+  sort: Generated<number>
+}
+
+/**
+ * A goods order: one line (the goods and spec as bought, unit price in cents, quantity),
+ * the delivery fee and the total worked out by the service, and the delivery address as it
+ * was. States: 1 unpaid, 2 to pick up or send, 3 to receive, 4 received, 5 reviewed,
+ * 6 refund asked, 7 refunded, 8 cancelled.
+ */
+export interface ShopOrdersTable {
+  order_id: Generated<number>
+  order_no: string
+  user_id: number
+  store_id: number
+  goods_id: number
+  item_id: number | null
+  goods_name: string
+  goods_image: string
+  item_str: Generated<string>
+  unit_price: number
+  num: number
+  delivery_fee: Generated<number>
+  order_money: number
+  /** 1 collected at the store, 2 delivered to the door, 3 sent by carrier. */
+  delivery_type: number
+  pay_type: number
+  status: Generated<number>
+  remark: Generated<string>
+  address_id: number | null
+  address_name: string | null
+  address_mobile: string | null
+  address_province: string | null
+  address_city: string | null
+  address_area: string | null
+  address_detail: string | null
+  /** Set when the merchant sends the order off. */
+  carrier: string | null
+  tracking_no: string | null
+  created_at: number
+  updated_at: number
+}
+
+/** One tracking event of an order, `seq` in the order they are shown (newest first). */
+export interface ShopLogisticsTable {
+  event_id: Generated<number>
+  order_id: number
+  seq: number
+  status: string
+  context: string
+  happened_at: number
+}
+
+/** The buyer's review of a received order; pictures joined with ",". */
+export interface ShopReviewsTable {
+  review_id: Generated<number>
+  order_id: number
+  store_id: number
+  goods_id: number
+  user_id: number
+  star: Generated<number>
+  content: string
+  images: Generated<string>
+  created_at: number
 }
 
 /** Whom an appointment or review is with: 1 a company, 2 a worker. */
@@ -326,7 +453,7 @@ export interface FollowedCasesTable {
 
 export interface BannersTable {
   banner_id: Generated<number>
-  /** "home" for the home tab, "case" for the case list, "company" and "worker" for the directories. */
+  /** "home" for the home tab, "case" for the case list, "company" and "worker" for the directories, "store" for the goods tab. */
   place: string
   title: string
   image: string
@@ -407,6 +534,14 @@ export interface Database {
   articles: ArticlesTable
   payments: PaymentsTable
   addresses: AddressesTable
+  goods_categories: GoodsCategoriesTable
+  goods_labels: GoodsLabelsTable
+  goods_brands: GoodsBrandsTable
+  goods: GoodsTable
+  goods_specs: GoodsSpecsTable
+  shop_orders: ShopOrdersTable
+  shop_logistics: ShopLogisticsTable
+  shop_reviews: ShopReviewsTable
 }
 
 export type User = Selectable<UsersTable>

@@ -3,7 +3,7 @@ import path from 'node:path'
 import type { Readable } from 'node:stream'
 import { fileURLToPath } from 'node:url'
 import type { UploadStorage } from '../lib/storage'
-import { avatarPicture, bannerPicture, logoPicture, menuIcon, panoramaPicture, privacyPicture, roomPicture } from './pictures'
+import { avatarPicture, bannerPicture, goodsGlyphCount, goodsPicture, logoPicture, menuIcon, panoramaPicture, privacyPicture, roomPicture } from './pictures'
 
 const assetsDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../seed-assets')
 
@@ -18,10 +18,12 @@ const roomSizes: [number, number][] = [
 export const roomPictureCount = 12
 export const avatarCount = 10
 /** The companies' logos, then the merchants'. */
-export const logoInitials = ['MMH', 'QH', 'ZM', 'ZMU', 'BQ', 'SG', 'AJ', 'YJ', 'JC', 'MY', 'GY']
+export const logoInitials = ['MMH', 'QH', 'ZM', 'ZMU', 'BQ', 'SG', 'AJ', 'YJ', 'JC', 'MY', 'GY', 'JW', 'PC', 'YS', 'RJ', 'MZ', 'JL', 'GS']
 export const bannerWords = ['NEW HOME 2025', 'DESIGN WEEK', 'SPRING SALE', 'FREE VISIT', 'SMART HOME']
 export const menuCount = 8
 export const panoramaCount = 3
+/** Each goods category's product in this many colourings. */
+export const goodsStyles = 2
 
 export const seedPicture = {
   room: (n: number) => `/uploads/seed-room-${n % roomPictureCount}.png`,
@@ -32,6 +34,8 @@ export const seedPicture = {
   video: (n: number) => `/uploads/seed-video-${(n % 2) + 1}.mp4`,
   panoramaPage: (n: number) => `/seed/panorama.html?scene=${n % panoramaCount}`,
   privacy: '/uploads/seed-privacy.png',
+  /** The product of goods category `kind` in colouring `style`. */
+  goods: (kind: number, style: number) => `/uploads/seed-goods-${kind % goodsGlyphCount}-${style % goodsStyles}.png`,
 }
 
 interface SeedFile {
@@ -51,6 +55,9 @@ function seedFiles(): SeedFile[] {
   for (let n = 0; n < menuCount; n++) files.push({ name: `seed-menu-${n}.png`, make: () => menuIcon(n) })
   for (let n = 0; n < panoramaCount; n++) files.push({ name: `seed-pano-${n}.png`, make: () => panoramaPicture(n * 2 + 1) })
   files.push({ name: 'seed-privacy.png', make: () => privacyPicture() })
+  for (let kind = 0; kind < goodsGlyphCount; kind++) {
+    for (let style = 0; style < goodsStyles; style++) files.push({ name: `seed-goods-${kind}-${style}.png`, make: () => goodsPicture(kind, kind + style * 3) })
+  }
   for (const n of [1, 2]) {
     files.push({ name: `seed-video-${n}.mp4`, make: () => fs.createReadStream(path.join(assetsDir, `room-tour-${n}.mp4`)) })
   }

@@ -65,7 +65,7 @@ const reviewTexts = [
 ]
 
 /** The places of the data set, by city and area name. */
-function placeOf(city: string, area: string, jitter: number): { city_id: number; area_id: number; lat: number; lng: number } {
+export function placeOf(city: string, area: string, jitter: number): { city_id: number; area_id: number; lat: number; lng: number } {
   const rows = regionRows()
   const c = rows.cities.find((row) => row.name === city && cityCentres[row.city_id])
   const a = c && rows.areas.find((row) => row.city_id === c.city_id && row.name === area)
@@ -74,7 +74,7 @@ function placeOf(city: string, area: string, jitter: number): { city_id: number;
   return { city_id: c.city_id, area_id: a.area_id, lat: centre.lat + jitter * 0.05, lng: centre.lng - jitter * 0.05 }
 }
 
-async function insertAccount(trx: Trx, account: { mobile: string; nick_name: string; introduce: string; kind: number; avatar: string; created_at: number }, passwordHash: string): Promise<number> {
+export async function insertAccount(trx: Trx, account: { mobile: string; nick_name: string; introduce: string; kind: number; avatar: string; created_at: number }, passwordHash: string): Promise<number> {
   const { user_id } = await trx
     .insertInto('users')
     .values({ ...account, password_hash: passwordHash, backdrop: '', code: `pending-${account.mobile}`, invite_code: newInviteCode(), invited_by: null, uni_id: newMessagingId() })

@@ -14,27 +14,40 @@ export interface ReviewCounts {
   quality_count: number
 }
 
-/** A provider's reviews as a page shows them: newest first, each with its stars and pictures. */
-export async function reviewRecords(db: Kysely<Database>, kind: ProviderKind, providerId: number, page: { offset: number; limit: number }): Promise<CommentRecord[]> {
+/** The columns of a review that a list shows, besides its author. */
+type ReviewRow = { review_id: number; user_id: number; star: number; content: string; images: string; created_at: number }
+
+/**
+ * A page of reviews with their authors, newest first: the rows of one provider or merchant
+ * (`of`, columns and their values), cut from their own range of the table's index before the
+ * authors are joined.
+ */
+export async function reviewPage(
+  db: Kysely<Database>,
+  table: 'provider_reviews' | 'shop_reviews',
+  of: { provider_kind: number; provider_id: number } | { store_id: number },
+  page: { offset: number; limit: number },
+): Promise<CommentRecord[]> {
+  let reviews = db.selectFrom(`${table} as r` as 'provider_reviews as r').select(['r.review_id', 'r.user_id', 'r.star', 'r.content', 'r.images', 'r.created_at'])
+  for (const [column, value] of Object.entries(of)) reviews = reviews.where(sql.ref(`r.${column}`), '=', value)
   const rows = await db
-    .selectFrom(
-      db
-        .selectFrom('provider_reviews as r')
-        .select(['r.review_id', 'r.user_id', 'r.star', 'r.content', 'r.images', 'r.created_at'])
-        .where('r.provider_kind', '=', kind)
-        .where('r.provider_id', '=', providerId)
-        .orderBy('r.created_at', 'desc')
-        .orderBy('r.review_id', 'desc')
-        .limit(pageSize(page.limit))
-        .offset(page.offset)
-        .as('p'),
-    )
+    .selectFrom(reviews.orderBy('r.created_at', 'desc').orderBy('r.review_id', 'desc').limit(pageSize(page.limit)).offset(page.offset).as('p'))
     .innerJoin('users as u', 'u.user_id', 'p.user_id')
     .select(['p.review_id', 'p.user_id', 'p.star', 'p.content', 'p.images', 'p.created_at', 'u.nick_name', 'u.avatar'])
     .orderBy('p.created_at', 'desc')
     .orderBy('p.review_id', 'desc')
     .execute()
-  return rows.map((row) => ({
+  return rows.map(reviewRecordOf)
+}
+
+/** A provider's reviews as a page shows them: newest first, each with its stars and pictures. */
+export function reviewRecords(db: Kysely<Database>, kind: ProviderKind, providerId: number, page: { offset: number; limit: number }): Promise<CommentRecord[]> {
+  return reviewPage(db, 'provider_reviews', { provider_kind: kind, provider_id: providerId }, page)
+}
+
+/** A review row with its author's name and avatar, as a review list shows it: no likes, no replies. */
+export function reviewRecordOf(row: ReviewRow & { nick_name: string; avatar: string }): CommentRecord {
+  return {
     comment_id: row.review_id,
     user_id: row.user_id,
     user_avatar: row.avatar,
@@ -46,7 +59,7 @@ export async function reviewRecords(db: Kysely<Database>, kind: ProviderKind, pr
     recover: [],
     star: row.star,
     image: row.images === '' ? [] : row.images.split(','),
-  }))
+  }
 }
 
 /** The review part of a provider's page: its counts from the row and its newest reviews. */
@@ -81,6 +94,24 @@ const tag = (params: Params, name: string): number => {
 }
 
 /**
+ * The pictures of a review, `image` joined with ",": at most `max`, each a picture that this
+ * user uploaded to this service; joined again as stored.
+ */
+export async function reviewPictures(db: Kysely<Database>, userId: number, params: Params, max: number): Promise<string> {
+  const image = params.image ?? ''
+  if (typeof image !== 'string') throw badRequest('评价图片格式不正确')
+  const pictures = image.split(',').map((url) => url.trim()).filter((url) => url !== '')
+  if (pictures.length > max) throw badRequest(`评价图片最多${max}张`)
+  const names = pictures.map((url) => uploadedPicture.exec(url)?.[1])
+  if (names.some((name) => name === undefined)) throw badRequest('评价图片地址不正确')
+  if (names.length > 0) {
+    const found = await db.selectFrom('uploads').select('name').where('name', 'in', names as string[]).where('user_id', '=', userId).execute()
+    if (new Set(found.map((row) => row.name)).size !== new Set(names).size) throw badRequest('评价图片须是您上传的图片')
+  }
+  return pictures.join(',')
+}
+
+/**
  * The review a booker sends: 1 to 5 stars, a text, the tags ticked, and pictures that this
  * user uploaded to this service.
  */
@@ -89,17 +120,8 @@ export async function checkedReview(db: Kysely<Database>, userId: number, params
   if (params.star === undefined || params.star === null || params.star === '' || star === 0) throw badRequest('请选择评分')
   if (!Number.isInteger(star) || star < 1 || star > 5) throw badRequest('评分应为1至5星')
   const content = requireText(params, 'content', '评价', { max: 500, empty: '请输入评价' })
-  const image = params.image ?? ''
-  if (typeof image !== 'string') throw badRequest('评价图片格式不正确')
-  const pictures = image.split(',').map((url) => url.trim()).filter((url) => url !== '')
-  if (pictures.length > maxReviewPictures) throw badRequest(`评价图片最多${maxReviewPictures}张`)
-  const names = pictures.map((url) => uploadedPicture.exec(url)?.[1])
-  if (names.some((name) => name === undefined)) throw badRequest('评价图片地址不正确')
-  if (names.length > 0) {
-    const found = await db.selectFrom('uploads').select('name').where('name', 'in', names as string[]).where('user_id', '=', userId).execute()
-    if (new Set(found.map((row) => row.name)).size !== new Set(names).size) throw badRequest('评价图片须是您上传的图片')
-  }
-  return { star, content, images: pictures.join(','), is_manner: tag(params, 'is_manner'), is_progress: tag(params, 'is_progress'), is_quality: tag(params, 'is_quality') }
+  const images = await reviewPictures(db, userId, params, maxReviewPictures)
+  return { star, content, images, is_manner: tag(params, 'is_manner'), is_progress: tag(params, 'is_progress'), is_quality: tag(params, 'is_quality') }
 }
 
 /** A provider's rating: the mean of its reviews' stars, to one decimal. */

@@ -43,6 +43,17 @@ async function checkRegion(db: Kysely<Database>, fields: Checked): Promise<void>
   if (!found) throw badRequest('所选省市区不存在，请重新选择')
 }
 
+/** Addresses with the names of their province, city and area. */
+export const withRegionNames = (db: Kysely<Database>) =>
+  db
+    .selectFrom('addresses as ad')
+    .innerJoin('provinces as p', 'p.province_id', 'ad.province_id')
+    .innerJoin('cities as c', 'c.city_id', 'ad.city_id')
+    .innerJoin('areas as a', 'a.area_id', 'ad.area_id')
+
+/** The columns of an address record as lists show it. */
+export const addressRecordColumns = ['ad.address_id', 'ad.name', 'ad.mobile', 'p.name as province', 'c.name as city', 'a.name as area', 'ad.address', 'ad.is_default'] as const
+
 export default function registerAddress(api: Api, ctx: AppContext): void {
   const { db } = ctx
 
@@ -72,17 +83,10 @@ export default function registerAddress(api: Api, ctx: AppContext): void {
   const clearDefault = (trx: Kysely<Database>, userId: number, now: number) =>
     trx.updateTable('addresses').set({ is_default: 0, updated_at: now }).where('user_id', '=', userId).where('is_default', '=', 1).execute()
 
-  const withRegionNames = (trx: Kysely<Database>) =>
-    trx
-      .selectFrom('addresses as ad')
-      .innerJoin('provinces as p', 'p.province_id', 'ad.province_id')
-      .innerJoin('cities as c', 'c.city_id', 'ad.city_id')
-      .innerJoin('areas as a', 'a.area_id', 'ad.area_id')
-
   api.get('/Address/lists', { signIn: 'required' }, async ({ params, userId }) => {
     const { offset, limit } = paging(params)
     const address = await withRegionNames(db)
-      .select(['ad.address_id', 'ad.name', 'ad.mobile', 'p.name as province', 'c.name as city', 'a.name as area', 'ad.address', 'ad.is_default'])
+      .select(addressRecordColumns)
       .where('ad.user_id', '=', userId)
       .orderBy('ad.is_default', 'desc')
       .orderBy('ad.address_id', 'desc')

@@ -36,6 +36,12 @@ export default function registerWelcome(api: Api, ctx: AppContext, app: FastifyI
     db.selectFrom('worker_categories').select(['worker_category_id', 'name']).orderBy('sort').orderBy('worker_category_id').execute(),
   )
 
+  api.get('/Welcome/goods_category_list', async () =>
+    db.selectFrom('goods_categories').select(['category_id', 'name', 'image']).orderBy('sort').orderBy('category_id').execute(),
+  )
+  api.get('/Welcome/goods_label_list', async () => db.selectFrom('goods_labels').select(['label_id', 'name']).orderBy('sort').orderBy('label_id').execute())
+  api.get('/Welcome/goods_brand_list', async () => db.selectFrom('goods_brands').select(['brand_id', 'name']).orderBy('sort').orderBy('brand_id').execute())
+
   api.get('/Welcome/getCity', async ({ params }) => {
     const lat = requireNumber(params, 'lat', '纬度', -90, 90)
     const lng = requireNumber(params, 'lng', '经度', -180, 180)

@@ -96,6 +96,24 @@ const lists = [
   '/User/getFollowList?user_id=7&page=0&num=10',
   '/User/search?keyword=师傅&page=0&num=10',
   '/Store/getFansList?store_id=1&page=0&num=10',
+  '/Store/getList?page=0&num=10&salesSort=1&priceSort=1',
+  '/Store/getList?page=1&num=10&salesSort=2&priceSort=1&brand_id=0&label_id=0&category_id=0',
+  '/Store/getList?page=0&num=10&salesSort=1&priceSort=2&category_id=2',
+  '/Store/getList?page=0&num=10&salesSort=2&priceSort=2&label_id=1',
+  '/Store/getList?page=0&num=10&salesSort=1&priceSort=1&brand_id=3',
+  '/Store/getList?page=0&num=10&salesSort=1&priceSort=1&city_id=330100',
+  '/Store/getList?page=0&num=10&salesSort=1&priceSort=2&city_id=330100&area_id=330105',
+  '/Store/getList?page=0&num=10&salesSort=1&priceSort=1&city_id=330100&category_id=1',
+  '/Store/getList?page=0&num=10&salesSort=2&priceSort=1&city_id=330100&area_id=330105&category_id=1',
+  '/Store/getList?page=0&num=10&salesSort=1&priceSort=1&city_id=330100&area_id=330105&label_id=2',
+  '/Store/getList?page=0&num=10&keyword=地板&city_id=330100&area_id=330105',
+  '/Store/getGoodsInfo?goods_id=3',
+  '/Store/getInfo?store_id=1',
+  '/Store/getCommentList?store_id=1&page=0&num=10',
+  '/Store/getCaseList?store_id=1&page=0&num=10',
+  '/Welcome/goods_category_list',
+  '/Welcome/goods_label_list',
+  '/Welcome/goods_brand_list',
 ]
 
 describe('the reads of every list', () => {
@@ -104,6 +122,9 @@ describe('the reads of every list', () => {
     ...lists.flatMap((url) => [true, false].map((signedIn) => ({ url, signedIn }))),
     { url: '/User/info', signedIn: true },
     { url: '/Address/lists?page=0&num=10', signedIn: true },
+    ...[0, 1, 3, 5, 7].map((status) => ({ url: `/Store/getOrderList?status=${status}&page=0&num=10`, signedIn: true })),
+    { url: '/Store/getOrderInfo?order_id=1', signedIn: true },
+    { url: '/Store/logistics?order_id=5', signedIn: true },
     // The demo company both books and is booked.
     ...signedInOnly.map((url) => ({ url: `${url}&page=0&num=10`, signedIn: 'provider' as const })),
   ]

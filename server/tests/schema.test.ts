@@ -49,7 +49,8 @@ const schema = {
   },
   stores: {
     store_id: 'number default', user_id: 'number', store_name: 'text', logo: 'text default', address: 'text default', mobile: 'text default', city_id: 'number null',
-    area_id: 'number null', created_at: 'number',
+    area_id: 'number null', created_at: 'number', banner: 'text default', lat: 'number null', lng: 'number null', door_fee: 'number default',
+    carrier_fee: 'number default', review_count: 'number default',
   },
   appointments: {
     appointment_id: 'number default', provider_kind: 'number', provider_id: 'number', provider_user_id: 'number', user_id: 'number', status: 'number default',
@@ -83,6 +84,27 @@ const schema = {
   addresses: {
     address_id: 'number default', user_id: 'number', name: 'text', mobile: 'text', province_id: 'number', city_id: 'number', area_id: 'number', address: 'text',
     is_default: 'number default', created_at: 'number', updated_at: 'number',
+  },
+  goods_categories: { category_id: 'number default', name: 'text', image: 'text default', sort: 'number default' },
+  goods_labels: { label_id: 'number default', name: 'text', sort: 'number default' },
+  goods_brands: { brand_id: 'number default', name: 'text', sort: 'number default' },
+  goods: {
+    goods_id: 'number default', store_id: 'number', category_id: 'number', label_id: 'number null', brand_id: 'number null', city_id: 'number null', area_id: 'number null',
+    name: 'text', images: 'text default', cost_price: 'number', price: 'number', content: 'text default', spec_type: 'number default', stock: 'number default',
+    sales: 'number default', created_at: 'number',
+  },
+  goods_specs: { item_id: 'number default', goods_id: 'number', spec_value_str: 'text', price: 'number', stock: 'number default', sort: 'number default' },
+  shop_orders: {
+    order_id: 'number default', order_no: 'text', user_id: 'number', store_id: 'number', goods_id: 'number', item_id: 'number null', goods_name: 'text',
+    goods_image: 'text', item_str: 'text default', unit_price: 'number', num: 'number', delivery_fee: 'number default', order_money: 'number',
+    delivery_type: 'number', pay_type: 'number', status: 'number default', remark: 'text default', address_id: 'number null', address_name: 'text null',
+    address_mobile: 'text null', address_province: 'text null', address_city: 'text null', address_area: 'text null', address_detail: 'text null',
+    carrier: 'text null', tracking_no: 'text null', created_at: 'number', updated_at: 'number',
+  },
+  shop_logistics: { event_id: 'number default', order_id: 'number', seq: 'number', status: 'text', context: 'text', happened_at: 'number' },
+  shop_reviews: {
+    review_id: 'number default', order_id: 'number', store_id: 'number', goods_id: 'number', user_id: 'number', star: 'number default', content: 'text',
+    images: 'text default', created_at: 'number',
   },
 } satisfies SchemaSpec
 

@@ -5,6 +5,7 @@ import providers from './0010_providers'
 import payments from './0020_payments'
 import addresses from './0021_addresses'
 import accountSecurity from './0030_account_security'
+import shop from './0040_shop'
 import commentRevisions from './0050_comment_revisions'
 import followedCases from './0051_followed_cases'
 import type { SchemaMigration } from './step'
@@ -18,6 +19,7 @@ export const migrations: readonly SchemaMigration[] = [
   payments,
   addresses,
   accountSecurity,
+  shop,
   commentRevisions,
   followedCases,
 ]
