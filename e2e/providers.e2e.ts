@@ -95,6 +95,11 @@ describe('providers in a phone browser', () => {
     await expect.poll(() => directory.locator('.worker-list article').evaluateAll((cards) => cards.map((card) => card.getAttribute('aria-label')))).toEqual(
       inArea.worker_list.map((card) => card.name),
     )
+    // Lines part the cards; none stands under the last one, at the foot of the box.
+    const lines = await directory
+      .locator('.worker-list__card')
+      .evaluateAll((cards) => cards.map((card) => [getComputedStyle(card).borderTopWidth, getComputedStyle(card).borderBottomWidth].join(' ')))
+    expect(lines).toEqual(inArea.worker_list.map((_, at) => (at === 0 ? '0px 0px' : '1px 0px')))
     await directory.getByRole('tab', { name: fitter.trade }).click()
     await expect.poll(() => directoryQueries.some((query) => query.get('worker_category_id') && query.get('area_id') === String(fitter.area_id))).toBe(true)
     const ofTrade = inArea.worker_list.filter((card) => card.category_name === fitter.trade).map((card) => card.name)
