@@ -208,12 +208,18 @@ describe('providers in a phone browser', () => {
     const { phone, token } = await signedInPhone(owner.mobile)
     const { page, open, context } = phone
 
-    // A company's page: "免费咨询" opens the chat with the company's messaging account.
-    const companies = await serviceGet<{ company_list: { company_id: number; company_name: string }[] }>(page, '/Company/getList?page=0&num=10', token)
-    const company = companies.company_list[0]
-    const companyInfo = await serviceGet<{ company: { uni_id: string; mobile: string } }>(page, `/Company/getInfo?company_id=${company.company_id}`, token)
-    await open(`#/pages/Company/Detail?id=${company.company_id}`)
-    await topPage(page).getByRole('heading', { name: company.company_name }).waitFor()
+    // A company of the directory; on its page "免费咨询" opens the chat with the company's messaging account.
+    await open('#/pages/Company/Index')
+    const firstCompany = topPage(page).locator('.company-list article').first()
+    await firstCompany.waitFor()
+    await atRest(page)
+    expect(await seriousViolations(page)).toEqual([])
+    const companyName = (await firstCompany.getAttribute('aria-label')) ?? ''
+    await firstCompany.getByRole('button', { name: companyName }).click()
+    await topPage(page).getByRole('heading', { name: companyName }).waitFor()
+    const company = { company_id: Number(new URLSearchParams((await hashOf(page)).split('?')[1]).get('id')) }
+    const companyInfo = await serviceGet<{ company: { uni_id: string; mobile: string; company_name: string } }>(page, `/Company/getInfo?company_id=${company.company_id}`, token)
+    expect(companyInfo.company.company_name).toBe(companyName)
     await atRest(page)
     expect(await seriousViolations(page)).toEqual([])
     await topPage(page).getByRole('button', { name: '免费咨询' }).click()
