@@ -125,6 +125,15 @@ describe('providers in a phone browser', () => {
     expect(afterFollow.worker).toMatchObject({ is_follow: 1, fans: before.worker.fans + 1 })
     await detail.getByRole('button', { name: `粉丝 ${afterFollow.worker.fans}` }).waitFor()
     await atRest(page)
+
+    // His followers, the owner among them, as many as the count says.
+    await detail.getByRole('button', { name: `粉丝 ${afterFollow.worker.fans}` }).click()
+    await expect.poll(() => hashOf(page)).toBe(`#/pages/Worker/Fans?id=${workerId}`)
+    const fans = topPage(page).locator('.account-cell')
+    await fans.filter({ hasText: owner.name }).waitFor()
+    await expect.poll(() => fans.count()).toBe(afterFollow.worker.fans)
+    await topPage(page).getByRole('button', { name: '返回' }).click()
+    await expect.poll(() => hashOf(page)).toBe(`#/pages/Worker/Detail?id=${workerId}`)
     expect(await seriousViolations(page)).toEqual([])
 
     // A free appointment, confirmed.
