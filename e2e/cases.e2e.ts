@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { apiAddress as api, closeBrowser, newPhone, seriousViolations, signedInPhone, topPage } from './phone'
+import { apiAddress as api, closeBrowser, newPhone, seriousViolations, signedInPhone, signInOnLoginPage, topPage } from './phone'
 
 afterAll(closeBrowser)
 
@@ -170,11 +170,7 @@ describe('cases in a phone browser', () => {
     expect(await seriousViolations(page, '.confirm-popup')).toEqual([])
 
     await question.getByRole('button', { name: '去登录' }).click()
-    const login = topPage(page)
-    await login.getByRole('heading', { name: '登录' }).waitFor()
-    await login.getByPlaceholder('请输入手机号').fill('13800000000')
-    await login.getByPlaceholder('请输入密码').fill('lumeno123')
-    await login.getByRole('button', { name: '立即登录' }).click()
+    await signInOnLoginPage(page, '13800000000')
     await heading(page, pictureCase!.title).waitFor()
     expect(new URL(page.url()).hash).toBe(address)
     await labelled(page, '点赞').click()

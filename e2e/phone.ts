@@ -84,6 +84,15 @@ export async function seriousViolations(page: Page, within?: string): Promise<st
     .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`)
 }
 
+/** Signs a demo account in (password lumeno123) on the login page on top. */
+export async function signInOnLoginPage(page: Page, mobile: string): Promise<void> {
+  const login = topPage(page)
+  await login.getByRole('heading', { name: '登录' }).waitFor()
+  await login.getByPlaceholder('请输入手机号').fill(mobile)
+  await login.getByPlaceholder('请输入密码').fill('lumeno123')
+  await login.getByRole('button', { name: '立即登录' }).click()
+}
+
 /** Reads the newest SMS code the service's simulator sent to a number. */
 export async function smsCode(page: Page, mobile: string): Promise<string> {
   const reply = await page.request.get(`${baseURL()}dev/sms-outbox?mobile=${mobile}`)

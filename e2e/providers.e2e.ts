@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import sharp from 'sharp'
-import { apiAddress as api, baseURL, closeBrowser, seriousViolations, signedInPhone, topPage } from './phone'
+import { apiAddress as api, baseURL, closeBrowser, newPhone, seriousViolations, signedInPhone, signInOnLoginPage, topPage } from './phone'
 
 afterAll(closeBrowser)
 
@@ -256,6 +256,41 @@ describe('providers in a phone browser', () => {
       `tel:${companyInfo.company.mobile}`,
     )
     expect(await dialled(context, '#/pages/Company/SubmitList', (at) => at.locator('.order-card').first().getByRole('button', { name: '拨打电话' }))).toBe(`tel:${first.mobile}`)
+    await context.close()
+  })
+
+  it('signed out, "关注" asks to sign in; after the login the worker\'s page is back as the account sees it and the booking goes through', async () => {
+    const { page, open, context } = await newPhone({ consented: true })
+    const cleaner = { mobile: '13900000051', name: '何阿姨' }
+    const listed = (await (await page.request.get(api('/Worker/getList?page=0&num=20'))).json()) as { data: { worker_list: { worker_id: number; name: string }[] } }
+    const workerId = listed.data.worker_list.find((card) => card.name === cleaner.name)?.worker_id
+    expect(workerId).toBeTruthy()
+    const address = `#/pages/Worker/Detail?id=${workerId}`
+    await open(address)
+    const detail = topPage(page)
+    await detail.getByRole('heading', { name: new RegExp(`^${cleaner.name} · `) }).waitFor()
+    await detail.getByRole('button', { name: '关注', exact: true }).click()
+    const question = page.getByRole('alertdialog', { name: '提示' })
+    await question.getByText('请先登录', { exact: true }).waitFor()
+    await question.getByRole('button', { name: '去登录' }).click()
+
+    await signInOnLoginPage(page, '13900000002')
+    await detail.getByRole('heading', { name: new RegExp(`^${cleaner.name} · `) }).waitFor()
+    expect(await hashOf(page)).toBe(address)
+    // The page is the account's now: this one follows her already, and the control says so.
+    const token = await page.evaluate(() => window.localStorage.getItem('token') ?? '')
+    const seen = await serviceGet<WorkerInfo>(page, `/Worker/getInfo?worker_id=${workerId}`, token)
+    expect(seen.worker.is_follow).toBe(1)
+    await detail.getByRole('button', { name: '已关注', exact: true }).waitFor()
+    await detail.getByRole('button', { name: `粉丝 ${seen.worker.fans}` }).waitFor()
+    await atRest(page)
+    await detail.getByRole('button', { name: '免费预约' }).click()
+    await dialog(page, '您确定要立即预约吗').getByRole('button', { name: '确定' }).click()
+    await toast(page, '预约成功').waitFor()
+    await goTo(page, '#/pages/Worker/SubmitList')
+    const entry = topPage(page).getByRole('article', { name: cleaner.name })
+    await expect.poll(() => entry.count()).toBe(1)
+    await expect(entry.locator('.order-card__state').textContent()).resolves.toContain('待同意')
     await context.close()
   })
 })
