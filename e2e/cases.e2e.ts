@@ -1,22 +1,12 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { baseURL, closeBrowser, newPhone, seriousViolations, topPage, type Phone } from './phone'
+import { apiAddress as api, closeBrowser, newPhone, seriousViolations, signedInPhone, signInOnLoginPage, topPage } from './phone'
 
 afterAll(closeBrowser)
 
-const api = (path: string) => `${baseURL()}api/index.php${path}`
 const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true })
 const heading = (page: Page, name: string) => topPage(page).getByRole('heading', { name, exact: true })
 const labelled = (page: Page, prefix: string) => topPage(page).getByRole('button', { name: new RegExp(`^${prefix} `) })
-
-/** The demo home owner, signed in before the app starts, with the consent given. */
-async function signedInPhone(): Promise<{ phone: Phone; token: string }> {
-  const phone = await newPhone({ consented: true })
-  const reply = await phone.page.request.post(api('/Login/login'), { data: { type: 2, mobile: '13800000000', code: '', password: 'lumeno123' } })
-  const { data } = (await reply.json()) as { data: { token: string } }
-  await phone.context.addInitScript((token) => window.localStorage.setItem('token', token), data.token)
-  return { phone, token: data.token }
-}
 
 async function scrollFeed(page: Page, by: number): Promise<void> {
   await topPage(page)
@@ -64,7 +54,7 @@ async function atRest(page: Page): Promise<void> {
 
 describe('cases in a phone browser', () => {
   it('browses the feed, likes a video, comments and replies on a company case, and finds a case by search', async () => {
-    const { phone, token } = await signedInPhone()
+    const { phone, token } = await signedInPhone('13800000000')
     const { page, open, context } = phone
     const feedPages: string[] = []
     page.on('request', (request) => {
@@ -180,11 +170,7 @@ describe('cases in a phone browser', () => {
     expect(await seriousViolations(page, '.confirm-popup')).toEqual([])
 
     await question.getByRole('button', { name: '去登录' }).click()
-    const login = topPage(page)
-    await login.getByRole('heading', { name: '登录' }).waitFor()
-    await login.getByPlaceholder('请输入手机号').fill('13800000000')
-    await login.getByPlaceholder('请输入密码').fill('lumeno123')
-    await login.getByRole('button', { name: '立即登录' }).click()
+    await signInOnLoginPage(page, '13800000000')
     await heading(page, pictureCase!.title).waitFor()
     expect(new URL(page.url()).hash).toBe(address)
     await labelled(page, '点赞').click()

@@ -47,6 +47,18 @@ export async function newPhone(options: { consented?: boolean; desktop?: boolean
   }
 }
 
+/** The address of a call of the service, such as "/Worker/getList?page=0". */
+export const apiAddress = (path: string): string => `${baseURL()}api/index.php${path}`
+
+/** A phone whose demo account (password lumeno123) is signed in before the app starts, with the consent given. */
+export async function signedInPhone(mobile: string): Promise<{ phone: Phone; token: string }> {
+  const phone = await newPhone({ consented: true })
+  const reply = await phone.page.request.post(apiAddress('/Login/login'), { data: { type: 2, mobile, code: '', password: 'lumeno123' } })
+  const { data } = (await reply.json()) as { data: { token: string } }
+  await phone.context.addInitScript((token) => window.localStorage.setItem('token', token), data.token)
+  return { phone, token: data.token }
+}
+
 /** The visible page on top of the stack. */
 export const topPage = (page: Page) => page.locator('.page-frame:not(.page-frame--covered)').last()
 
@@ -71,6 +83,15 @@ export async function seriousViolations(page: Page, within?: string): Promise<st
   return [...everything.violations, ...contrast.violations]
     .filter((violation) => violation.impact === 'critical' || violation.impact === 'serious')
     .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`)
+}
+
+/** Signs a demo account in (password lumeno123) on the login page on top. */
+export async function signInOnLoginPage(page: Page, mobile: string): Promise<void> {
+  const login = topPage(page)
+  await login.getByRole('heading', { name: '登录' }).waitFor()
+  await login.getByPlaceholder('请输入手机号').fill(mobile)
+  await login.getByPlaceholder('请输入密码').fill('lumeno123')
+  await login.getByRole('button', { name: '立即登录' }).click()
 }
 
 /** Reads the newest SMS code the service's simulator sent to a number. */

@@ -1,5 +1,6 @@
 import { ref, type Ref } from 'vue'
-import type { ApiReply } from '@/api/client'
+import { readToken, type ApiReply } from '@/api/client'
+import { onPageShow } from '@/platform'
 
 export interface UseDetailLoadReturn<D> {
   /** The `data` of the last successful load; null before the first. */
@@ -13,7 +14,9 @@ export interface UseDetailLoadReturn<D> {
  * changes nothing and shows nothing, and so does a 200 whose `data` lacks what `complete`
  * asks for (the record itself). Loads may overlap (the first load and a pull-down); only
  * the newest one's reply is stored. A `request` of null (a page without its id) sends
- * nothing.
+ * nothing. The record is the signed-in account's view (whether it follows, for one): when
+ * the page shows again under another sign-in, such as back from the login it offered, it
+ * loads again.
  */
 export function useDetailLoad<D>(
   request: (() => Promise<ApiReply<D>>) | null,
@@ -21,15 +24,23 @@ export function useDetailLoad<D>(
 ): UseDetailLoadReturn<D> {
   const detail = ref<D | null>(null) as Ref<D | null>
   let latest = 0
+  /** The sign-in the shown record was asked under. */
+  let shownFor = ''
 
   async function load(): Promise<boolean> {
     if (!request) return false
     const asked = ++latest
+    const account = readToken()
     const reply = await request()
     if (asked !== latest || reply.code !== 200 || !reply.data || !complete(reply.data)) return false
     detail.value = reply.data
+    shownFor = account
     return true
   }
+
+  onPageShow(() => {
+    if (detail.value !== null && readToken() !== shownFor) void load()
+  })
 
   return { detail, load }
 }

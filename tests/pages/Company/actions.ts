@@ -2,7 +2,9 @@ import { describe, expect, it, vi } from 'vitest'
 import type { NoData } from '@/api/endpoints'
 import { makePhoneCall } from '@/platform'
 import type { FakeData, FakePath, FakeService, Responder } from '../../fake-service'
-import { dialogText, tapText, toastText, type AppHarness } from '../../harness'
+import { userStore } from '@/stores/user.store'
+import { dialogText, mountApp, tapText, toastText, type AppHarness } from '../../harness'
+import { type, wait } from '../Auth/helpers'
 import { button, openAt } from '../Case/helpers'
 
 /**
@@ -68,6 +70,26 @@ export function describeProviderActions({ kind, at, area, idParam, id, mobile, s
       await app.settle()
       expect(fake.to(followPath as FakePath)).toHaveLength(1)
       expect(tagText(app)).toBe('已关注')
+    })
+
+    it('signed in from the page, the page shows again with the account\'s own follow state', async () => {
+      vi.useFakeTimers()
+      const infoPath = `/${area}/getInfo` as FakePath
+      const signedOut = service(0)
+      const app = await mountApp({ at, service: signedOut, before: () => void (userStore().city = '杭州市') })
+      await tapFollow(app)
+      expect(dialogText()).toContain('请先登录')
+      await tapText(document.body, '去登录')
+      await app.expectPage('Auth/Login')
+      // The account follows the provider: the service answers so from the login on.
+      const signedIn = service(1).ok('POST', '/Login/login', { token: 'tk-1' }).ok('GET', '/User/info', { data: { user_id: 7, nick_name: '小林', uni_id: 'u7', uni_token: 'ut', tokenExpired: 1 } }).install()
+      await type(app, { 请输入手机号: '13800000000', 请输入密码: 'secret1' })
+      await app.tap('立即登录')
+      await wait(app, 500)
+      await app.expectPage(`${area}/Detail`)
+      expect(signedIn.to(infoPath).map((request) => [request.params[idParam], request.headers.token])).toEqual([[String(id), 'tk-1']])
+      expect(tagText(app)).toBe('已关注')
+      expect(signedIn.to(followPath as FakePath)).toEqual([])
     })
 
     it('"电话" dials the number of the page', async () => {
