@@ -228,11 +228,18 @@ describe('buying goods', () => {
     expect(popup()!.textContent).not.toContain('新联系人')
   })
 
-  it('the address block without an address opens the address book too', async () => {
+  it('the address block without an address opens the address book too, the popup stepping aside until the address comes back', async () => {
     const app = await openAt(at, shopService())
     await buyNow(app)
     await inPopup('去完善')
     expect(app.address.current).toBe('/pages/User/Address/Index?type=choose')
+    await settle()
+    expect(popupShown()).toBe(false)
+    goBack(record(7, { name: '新联系人' }))
+    await app.expectPage('Store/Detail')
+    await settle()
+    expect(popupShown()).toBe(true)
+    expect(popup()!.textContent).toContain('新联系人')
   })
 
   it('every "立即购买" preselects the first spec and its price; a chosen spec is sent with its price shown', async () => {
