@@ -15,3 +15,13 @@ export function scrollParentOf(node: HTMLElement | null): HTMLElement | null {
 export function htmlText(html: string): string {
   return new DOMParser().parseFromString(html, 'text/html').body.textContent ?? ''
 }
+
+/**
+ * The phone column the app is drawn in: on a wide screen it is narrower than the window,
+ * and what covers the screen covers the column only. It is the containing block of the
+ * fixed elements inside it, and what lies over a page (a sheet, the cashier, a toast) is
+ * drawn in it, so that the later one stands above the earlier.
+ */
+export function phoneColumn(): HTMLElement {
+  return document.getElementById('app') ?? document.body
+}

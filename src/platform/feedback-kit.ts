@@ -12,20 +12,15 @@ import 'vant/es/toast/index.css'
 import 'vant/es/action-sheet/index.css'
 import './feedback-kit.css'
 import './confirm-popup.css'
+import { phoneColumn } from './dom'
+
+export { phoneColumn }
 
 allowMultipleToast(true)
 
 let messageToast: ToastWrapperInstance | null = null
 let loadingToast: ToastWrapperInstance | null = null
 
-/**
- * The phone column the app is drawn in: on a wide screen it is narrower than the window,
- * and what covers the screen covers the column only. It is the containing block of the
- * fixed elements inside it.
- */
-export function phoneColumn(): HTMLElement {
-  return document.getElementById('app') ?? document.body
-}
 
 /** A message toast; taps go through it to what is under it. */
 export function toast(text: string, duration = 1500): void {

@@ -9,7 +9,7 @@ export { toast, showLoading, hideLoading, showActionSheet, previewImages, openIm
 export { requireSignIn, askToSignIn, setSignInRule, type SignInRule } from './sign-in'
 export { getPosition, makePhoneCall, openMap, mapAddress, type MapPlace, copyText, platformName, isWebAddress, openExternal, openInBrowser, webViewPlace, type WebViewPlace, warmImages, afterFirstScreen, firstScreenShown, holdFirstScreen } from './device'
 export { chooseImages, chooseVideo, chooseFiles } from './chooser'
-export { scrollParentOf, htmlText } from './dom'
+export { scrollParentOf, htmlText, phoneColumn } from './dom'
 export { MessagingModule } from './messaging'
 export { getSettings } from './settings'
 export { requestPayment, setPaymentProvider, type PaymentChannel, type PaymentOutcome, type PaymentProvider } from './payment'
