@@ -9,6 +9,7 @@ const followCalls = {
   user: (id: Id) => apiGet('/User/giveFollow', { user_id: id }),
   company: (id: Id) => apiGet('/Company/giveFollow', { company_id: id }),
   worker: (id: Id) => apiGet('/Worker/giveFollow', { worker_id: id }),
+  store: (id: Id) => apiGet('/Store/giveFollow', { store_id: id }),
 } satisfies Record<string, (id: Id) => Promise<ApiReply<FollowState>>>
 
 export type FollowKind = keyof typeof followCalls

@@ -1,6 +1,6 @@
 /** Device services: position, dialler, clipboard, the platform's name and leaving for an address. */
 import { ref, type Ref } from 'vue'
-import { settingsReady } from './settings'
+import { defaultWebMapAddress, loadedSettings, settingsReady } from './settings'
 
 export interface DevicePosition {
   latitude: number
@@ -22,6 +22,37 @@ export function getPosition(timeoutMs = 15000): Promise<DevicePosition | null> {
 
 export function makePhoneCall(number: string): void {
   if (number) window.location.href = `tel:${encodeURIComponent(number)}`
+}
+
+/** A place to show on a map: WGS84 degrees and the name to mark it with. */
+export interface MapPlace {
+  latitude: number
+  longitude: number
+  name: string
+}
+
+/**
+ * The address that shows a place on a map: a `geo:` address, which the phone hands to its
+ * map, or the settings' web map address elsewhere. Null for a position that is no number.
+ */
+export function mapAddress(place: MapPlace, platform = platformName()): string | null {
+  const { latitude, longitude, name } = place
+  if (!Number.isFinite(latitude) || !Number.isFinite(longitude) || Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return null
+  const position = `${latitude},${longitude}`
+  if (platform !== 'web') return `geo:${position}?q=${position}(${encodeURIComponent(name)})`
+  const template = loadedSettings()?.webMapAddress ?? defaultWebMapAddress
+  return template.replace(/\{lat\}/g, String(latitude)).replace(/\{lng\}/g, String(longitude)).replace(/\{name\}/g, encodeURIComponent(name))
+}
+
+/** Opens the device's map at a place; false when it cannot be shown. */
+export function openMap(place: MapPlace): boolean {
+  const address = mapAddress(place)
+  if (!address) return false
+  if (address.startsWith('geo:')) {
+    window.location.href = address
+    return true
+  }
+  return openInBrowser(address)
 }
 
 export async function copyText(text: string): Promise<boolean> {

@@ -10,8 +10,15 @@ export interface AppSettings {
   designServiceRoot: string
   designAssetRoot: string
   designAccount: string
+  /**
+   * The web map that shows a place where the device has no map of its own: an address with
+   * `{lat}`, `{lng}` and `{name}` in it; the OpenStreetMap page by default.
+   */
+  webMapAddress?: string
   debug?: boolean
 }
+
+export const defaultWebMapAddress = 'https://www.openstreetmap.org/?mlat={lat}&mlon={lng}#map=17/{lat}/{lng}'
 
 const required = ['apiRoot', 'serviceHost', 'designServiceRoot', 'designAssetRoot', 'designAccount'] as const
 
@@ -34,6 +41,7 @@ export function parseSettings(value: unknown): AppSettings {
     designServiceRoot: String(record.designServiceRoot).replace(/\/+$/, ''),
     designAssetRoot: String(record.designAssetRoot).replace(/\/+$/, ''),
     designAccount: String(record.designAccount),
+    webMapAddress: typeof record.webMapAddress === 'string' && record.webMapAddress.trim() !== '' ? record.webMapAddress.trim() : defaultWebMapAddress,
     debug: record.debug === true,
   }
 }

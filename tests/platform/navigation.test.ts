@@ -175,7 +175,7 @@ describe('routes whose screen is not built yet', () => {
   const backButton = (app: { page(): HTMLElement }) => app.page().querySelector<HTMLElement>('[aria-label="返回"]')
 
   it.each([
-    { name: 'a page that will draw its own bar', route: 'Store/Detail', expected: '家具建材详情' },
+    { name: 'a page that will draw its own bar', route: 'SelfBuild/Detail', expected: '自建房详情' },
     { name: 'a page with the system bar', route: 'User/Wallet/WithdrawalRecord', expected: '提现记录' },
     { name: 'a page of the messaging module', route: '/modules/messaging/group-list', expected: '群聊' },
   ])('$name shows its registered title, a back control and "即将开放"', async ({ route, expected }) => {
@@ -189,10 +189,10 @@ describe('routes whose screen is not built yet', () => {
   })
 
   it('a tab shows its title and the line, and no back control', async () => {
-    const app = await mountApp()
-    await tapText(tabBar(), '建材家具')
-    await app.expectPage('Store/Index')
-    expect(title()).toBe('建材家具')
+    const app = await mountApp({ token: 'tk' })
+    await tapText(tabBar(), '我的')
+    await app.expectPage('User/Index')
+    expect(title()).toBe('我的')
     expect(app.text()).toContain('即将开放')
     expect(backButton(app)).toBeNull()
   })

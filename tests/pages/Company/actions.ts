@@ -8,15 +8,18 @@ import { type, wait } from '../Auth/helpers'
 import { button, openAt } from '../Case/helpers'
 
 /**
- * Follow, call and booking on a provider's page, told once for companies and workers.
+ * Follow, call and booking on a provider's page, told once for companies, workers and
+ * merchants (who take no bookings).
  * The test file mocks `@/platform/device` so that "电话" reaches the dialler mock.
  */
 export interface ProviderActions {
   kind: string
   at: string
-  area: 'Company' | 'Worker'
-  idParam: 'company_id' | 'worker_id'
+  area: 'Company' | 'Worker' | 'Store'
+  idParam: 'company_id' | 'worker_id' | 'store_id'
   id: number
+  /** Whether the page offers "免费预约" (default). */
+  booking?: boolean
   mobile: string
   /** The page's service, the shown record following (1) or not (0). */
   service: (isFollow?: number) => FakeService
@@ -31,11 +34,11 @@ async function tapFollow(app: AppHarness): Promise<void> {
   await app.settle()
 }
 
-export function describeProviderActions({ kind, at, area, idParam, id, mobile, service }: ProviderActions): void {
+export function describeProviderActions({ kind, at, area, idParam, id, mobile, service, booking = true }: ProviderActions): void {
   const followPath = `/${area}/giveFollow` as '/Company/giveFollow'
   const orderPath = `/${area}/order` as '/Company/order'
 
-  describe(`following, calling and booking a ${kind}`, () => {
+  describe(`following, calling${booking ? ' and booking' : ''} a ${kind}`, () => {
     it.each([
       { name: 'following', before: 0, reply: { fans: 200, is_follow: 1 }, toast: '关注成功', tag: '已关注', fans: '粉丝 200' },
       { name: 'unfollowing', before: 1, reply: { fans: 7, is_follow: 0 }, toast: '取消关注成功', tag: '关注', fans: '粉丝 7' },
@@ -97,6 +100,8 @@ export function describeProviderActions({ kind, at, area, idParam, id, mobile, s
       await app.tap('电话')
       expect(vi.mocked(makePhoneCall)).toHaveBeenLastCalledWith(mobile)
     })
+
+    if (!booking) return
 
     it.each([
       { name: 'cancelled sends nothing', answer: '取消', reply: { code: 200 }, requests: 0, toast: '' },

@@ -5,11 +5,11 @@ import { findByText, toastText } from '../../harness'
 import { openAt } from '../Case/helpers'
 import { caseCard, review } from './helpers'
 
-/** The full case and review lists of one provider, told once for companies and workers. */
+/** The full case and review lists of one provider, told once for companies, workers and merchants. */
 export interface ProviderLists {
   kind: string
-  area: 'Company' | 'Worker'
-  idParam: 'company_id' | 'worker_id'
+  area: 'Company' | 'Worker' | 'Store'
+  idParam: 'company_id' | 'worker_id' | 'store_id'
 }
 
 const pageOf = <T>(count: number, page: number, make: (id: number) => T): T[] =>

@@ -1,0 +1,3 @@
+import { describeReviewList } from '../Company/lists'
+
+describeReviewList({ kind: 'merchant', area: 'Store', idParam: 'store_id' })
