@@ -15,6 +15,20 @@ import { random } from '../server/db/random'
 import { seed } from '../server/db/seed'
 import { sha256 } from '../server/lib/auth'
 
+/**
+ * The settings of the service as production runs it, over a data folder of the benchmark.
+ * Production wants a real SMS gateway and a code secret; the benchmark sends no code, so the
+ * gateway is never reached and the secret is made for the run.
+ */
+export const productionSettings = (dataDir: string): Record<string, string> => ({
+  NODE_ENV: 'production',
+  SMS_PROVIDER: 'http',
+  SMS_HTTP_URL: 'http://127.0.0.1:9/',
+  SMS_HTTP_KEY: 'bench',
+  SMS_CODE_SECRET: randomBytes(32).toString('hex'),
+  DATA_DIR: dataDir,
+})
+
 export const benchDir = resolve(import.meta.dirname, '..', '.bench', 'api')
 
 /** Bumped whenever what the generator writes changes, so that a kept database is made again. */
@@ -182,7 +196,7 @@ export async function generatedData(log: (line: string) => void): Promise<BenchD
     for (const old of existsSync(benchDir) ? readdirSync(benchDir) : []) if (old.startsWith('generated-')) rmSync(join(benchDir, old), { recursive: true, force: true })
     const building = `${dataDir}.building`
     mkdirSync(building, { recursive: true })
-    const config = loadConfig({ DATA_DIR: building, NODE_ENV: 'production', SMS_PROVIDER: 'http', SMS_HTTP_URL: 'http://127.0.0.1:9/' })
+    const config = loadConfig(productionSettings(building))
     let database = await connect({ sqliteFile: fileOf(building) })
     await migrate(database.db, database.kind)
     await seed(database.db, { demo: config.demo, now: Date.now() })

@@ -7,19 +7,12 @@ import SqliteDatabase from 'better-sqlite3'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { buildApp } from '../server/app'
 import { loadConfig } from '../server/config'
+import { productionSettings } from './bench-api-data'
 
 const [mode, target] = process.argv.slice(2)
 
 async function service(dataDir: string): Promise<FastifyInstance> {
-  const config = loadConfig({
-    NODE_ENV: 'production',
-    // Production wants a real SMS gateway; the benchmark sends no code, so none is ever reached.
-    SMS_PROVIDER: 'http',
-    SMS_HTTP_URL: 'http://127.0.0.1:9/',
-    SMS_HTTP_KEY: 'bench',
-    DATA_DIR: dataDir,
-    CLIENT_DIR: join(dataDir, 'no-client'),
-  })
+  const config = loadConfig({ ...productionSettings(dataDir), CLIENT_DIR: join(dataDir, 'no-client') })
   return buildApp({ config, logger: false, seedFiles: false })
 }
 

@@ -1,11 +1,15 @@
 // The performance benchmark, run by hand: `npm run bench`.
 //
-// Builds the app and a bare reference page (Vue 3 + Vant 4 per component, ten two-column
-// cards with covers) in the same run, serves both with a scripted service, and measures in
-// headless Chromium at 375×667, mobile, 4× CPU throttling, a fresh context per load:
+// Builds the app and its bare reference pages (Vue 3 + Vant 4 per component: ten two-column
+// case cards with covers; the goods tab's banner, categories, sort row and ten goods cards)
+// in the same run, serves them with a scripted service, and measures in headless Chromium
+// at 375×667, mobile, 4× CPU throttling, a fresh context per load:
 //   1. gzip bytes of the JavaScript and CSS the first screen loads;
 //   2. navigation to the first ten cards painted with their covers, and the LCP, without
 //      and with a slow network (560 ms round trip, 1.5 Mbit/s down), alternating loads;
+//      then 1 and 2 for the goods tab (`Store/Index`) and its reference, to the pictures of
+//      the goods cards on the first screen (`BENCH_ONLY=goods` runs only this part; it is
+//      skipped while the route shows its "即将开放" placeholder);
 //   3. the home feed after 10, 100 and 300 pages of ten cards: live DOM elements, JS heap
 //      after garbage collection, frame time p95 and frame count during one scripted
 //      scroll gesture, and the time to append the next page;
@@ -22,7 +26,10 @@ import { benchService } from './bench-api'
 import { chromiumArgs, chromiumPath } from './chromium.mjs'
 
 const loads = Number(process.env.BENCH_LOADS ?? 11)
-/** `BENCH_ONLY=fast` measures only the unthrottled loads, for quick comparisons; `api` only the service. */
+/**
+ * `BENCH_ONLY=fast` measures only the home tab's unthrottled loads, for quick comparisons;
+ * `goods` only the goods tab's first screen; `api` only the service.
+ */
 const only = process.env.BENCH_ONLY ?? ''
 if (only === 'api') {
   await benchService()
@@ -32,14 +39,23 @@ const root = resolve(import.meta.dirname, '..')
 const referenceDir = join(root, '.bench', 'reference')
 
 // ---- builds ----------------------------------------------------------------------------
-console.log('Building the app and the reference page…')
+console.log('Building the app and the reference pages…')
 await build({ root, logLevel: 'warn' })
-await build({
-  root: join(root, 'bench', 'reference'),
-  configFile: false,
-  logLevel: 'warn',
-  build: { outDir: referenceDir, emptyOutDir: true, target: 'es2020', modulePreload: { polyfill: false } },
-})
+// Each reference page is built on its own, so that none shares a chunk with another.
+for (const [n, entry] of ['index.html', 'goods.html'].entries()) {
+  await build({
+    root: join(root, 'bench', 'reference'),
+    configFile: false,
+    logLevel: 'warn',
+    build: {
+      outDir: referenceDir,
+      emptyOutDir: n === 0,
+      target: 'es2020',
+      modulePreload: { polyfill: false },
+      rolldownOptions: { input: join(root, 'bench', 'reference', entry) },
+    },
+  })
+}
 
 // ---- scripted service, in its own process ---------------------------------------------------
 const service = spawn(process.execPath, ['--import', 'tsx', join(root, 'scripts', 'bench-service.ts')], {
@@ -95,10 +111,38 @@ async function throttle(cdp: CDPSession, network: Network): Promise<void> {
   })
 }
 
-const coverSelector = { app: '.case-card__cover', reference: '.ref-card img' }
+/** A tab's first screen beside its bare reference page. */
+interface TabScreen {
+  /** Printed above the tab's figures. */
+  heading?: string
+  url: Record<Kind, string>
+  /** The pictures of the tab's cards, on each page. */
+  pictures: Record<Kind, string>
+  /** The first screen is this many first cards; 0: the cards it shows, one at least. */
+  cards: number
+  /** The name of the cards' figure, 23 characters at most. */
+  cardsLine: string
+}
+type Kind = 'app' | 'reference'
 
-/** Milliseconds from navigation until ten covers are loaded and painted, and the LCP. */
-async function measureLoad(kind: 'app' | 'reference', network: Network): Promise<{ cards: number; lcp: number; js: number; css: number }> {
+const homeTab: TabScreen = {
+  url: { app: appUrl, reference: referenceUrl },
+  pictures: { app: '.case-card__cover', reference: '.ref-card img' },
+  cards: 10,
+  cardsLine: 'first ten cards painted',
+}
+// The goods pictures are told by their address: the screen's markup is its own business.
+const goodsPictures = 'img[src*="/bench-files/goods-"]'
+const goodsTab: TabScreen = {
+  heading: 'Goods tab (Store/Index)',
+  url: { app: `${appUrl}#/pages/Store/Index`, reference: `${referenceUrl}goods.html` },
+  pictures: { app: goodsPictures, reference: goodsPictures },
+  cards: 0,
+  cardsLine: 'cards on screen painted',
+}
+
+/** Milliseconds from navigation until the tab's first cards are loaded and painted, and the LCP. */
+async function measureLoad(tab: TabScreen, kind: Kind, network: Network): Promise<{ cards: number; lcp: number; js: number; css: number }> {
   const { context, page, cdp } = await phone()
   await throttle(cdp, network)
   const sizes = { js: 0, css: 0 }
@@ -111,22 +155,31 @@ async function measureLoad(kind: 'app' | 'reference', network: Network): Promise
   // The page watches for its own covers from its first frame and says when they are painted
   // on the console: the driver evaluates nothing in the page while it loads, so that its
   // own scripts land on the critical path of neither page.
-  await page.addInitScript((selector: string) => {
-    const probe = window as unknown as { lcp: number }
-    probe.lcp = 0
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) probe.lcp = entry.startTime
-    }).observe({ type: 'largest-contentful-paint', buffered: true })
-    const check = (): void => {
-      const images = [...document.querySelectorAll<HTMLImageElement>(selector)].slice(0, 10)
-      if (images.length === 10 && images.every((image) => image.complete && image.naturalWidth > 0)) {
-        requestAnimationFrame(() => requestAnimationFrame(() => console.log(`bench-cards ${performance.now()}`)))
-      } else requestAnimationFrame(check)
-    }
-    requestAnimationFrame(check)
-  }, coverSelector[kind])
+  await page.addInitScript(
+    ({ selector, cards }: { selector: string; cards: number }) => {
+      const probe = window as unknown as { lcp: number }
+      probe.lcp = 0
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) probe.lcp = entry.startTime
+      }).observe({ type: 'largest-contentful-paint', buffered: true })
+      const onScreen = (image: HTMLImageElement): boolean => {
+        const box = image.getBoundingClientRect()
+        return box.width > 0 && box.bottom > 0 && box.top < window.innerHeight && box.right > 0 && box.left < window.innerWidth
+      }
+      const check = (): void => {
+        const found = [...document.querySelectorAll<HTMLImageElement>(selector)]
+        const images = cards ? found.slice(0, cards) : found.filter(onScreen)
+        const enough = cards ? images.length === cards : images.length > 0
+        if (enough && images.every((image) => image.complete && image.naturalWidth > 0)) {
+          requestAnimationFrame(() => requestAnimationFrame(() => console.log(`bench-cards ${performance.now()}`)))
+        } else requestAnimationFrame(check)
+      }
+      requestAnimationFrame(check)
+    },
+    { selector: tab.pictures[kind], cards: tab.cards },
+  )
   const painted = page.waitForEvent('console', { predicate: (message) => message.text().startsWith('bench-cards '), timeout: 120_000 })
-  await page.goto(kind === 'app' ? appUrl : referenceUrl, { waitUntil: 'commit' })
+  await page.goto(tab.url[kind], { waitUntil: 'commit' })
   const cardsAt = Number((await painted).text().split(' ')[1])
   await page.waitForTimeout(300)
   const lcp = await page.evaluate(() => (window as unknown as { lcp: number }).lcp)
@@ -144,44 +197,71 @@ const spread = (values: number[], unit = 'ms'): string =>
 
 const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`
 
-const results: Record<string, Record<'app' | 'reference', { cards: number[]; lcp: number[]; js: number[]; css: number[] }>> = {}
-const networks = only === 'fast' ? [fast] : [fast, slow]
-for (const network of networks) {
-  results[network.name] = { app: { cards: [], lcp: [], js: [], css: [] }, reference: { cards: [], lcp: [], js: [], css: [] } }
-  for (let round = 0; round < loads; round++) {
-    for (const kind of round % 2 ? (['reference', 'app'] as const) : (['app', 'reference'] as const)) {
-      const measured = await measureLoad(kind, network)
-      const bucket = results[network.name][kind]
-      bucket.cards.push(measured.cards)
-      bucket.lcp.push(measured.lcp)
-      bucket.js.push(measured.js)
-      bucket.css.push(measured.css)
+/** Loads a tab's first screen and its reference in turn on each network, and prints the figures against the targets. */
+async function firstScreen(tab: TabScreen, networks: Network[]): Promise<void> {
+  const results: Record<string, Record<Kind, { cards: number[]; lcp: number[]; js: number[]; css: number[] }>> = {}
+  for (const network of networks) {
+    results[network.name] = { app: { cards: [], lcp: [], js: [], css: [] }, reference: { cards: [], lcp: [], js: [], css: [] } }
+    for (let round = 0; round < loads; round++) {
+      for (const kind of round % 2 ? (['reference', 'app'] as const) : (['app', 'reference'] as const)) {
+        const measured = await measureLoad(tab, kind, network)
+        const bucket = results[network.name][kind]
+        bucket.cards.push(measured.cards)
+        bucket.lcp.push(measured.lcp)
+        bucket.js.push(measured.js)
+        bucket.css.push(measured.css)
+      }
     }
+  }
+
+  if (tab.heading) console.log(`\n${tab.heading}`)
+  const first = results[fast.name]
+  console.log('\nFirst screen, gzip bytes (app / reference)')
+  const appBytes = median(first.app.js) + median(first.app.css)
+  const refBytes = median(first.reference.js) + median(first.reference.css)
+  console.log(`  JavaScript  ${kb(median(first.app.js))} / ${kb(median(first.reference.js))}`)
+  console.log(`  CSS         ${kb(median(first.app.css))} / ${kb(median(first.reference.css))}`)
+  console.log(`  total       ${kb(appBytes)} / ${kb(refBytes)}  = ${(appBytes / refBytes).toFixed(2)}× (target ≤ 1.6× and ≤ 100 KB)`)
+
+  for (const network of networks) {
+    const { app, reference } = results[network.name]
+    console.log(`\n${network.name}, ${loads} alternating loads each, median (min–max)`)
+    console.log(`  ${tab.cardsLine.padEnd(23)}  app ${spread(app.cards)}  reference ${spread(reference.cards)}  = ${(median(app.cards) / median(reference.cards)).toFixed(2)}×`)
+    console.log(`  LCP                      app ${spread(app.lcp)}  reference ${spread(reference.lcp)}  = ${(median(app.lcp) / median(reference.lcp)).toFixed(2)}×`)
+  }
+  console.log('  targets: cards ≤ 1.15× without throttling, LCP ≤ 1.1× on the slow network')
+}
+
+/** Whether the app's route draws its own screen: a route without one shows "即将开放". */
+async function tabBuilt(tab: TabScreen): Promise<boolean> {
+  const { context, page } = await phone()
+  await page.goto(tab.url.app)
+  const placeholder = page.getByText('即将开放', { exact: true })
+  try {
+    const giveUp = Date.now() + 60_000
+    while (Date.now() < giveUp) {
+      if ((await page.locator(tab.pictures.app).count()) > 0) return true
+      if (await placeholder.isVisible()) return false
+      await page.waitForTimeout(100)
+    }
+    throw new Error(`${tab.url.app} showed neither its cards nor the placeholder`)
+  } finally {
+    await context.close()
   }
 }
 
-const first = results[fast.name]
-console.log('\nFirst screen, gzip bytes (app / reference)')
-const appBytes = median(first.app.js) + median(first.app.css)
-const refBytes = median(first.reference.js) + median(first.reference.css)
-console.log(`  JavaScript  ${kb(median(first.app.js))} / ${kb(median(first.reference.js))}`)
-console.log(`  CSS         ${kb(median(first.app.css))} / ${kb(median(first.reference.css))}`)
-console.log(`  total       ${kb(appBytes)} / ${kb(refBytes)}  = ${(appBytes / refBytes).toFixed(2)}× (target ≤ 1.6× and ≤ 100 KB)`)
-
-for (const network of networks) {
-  const { app, reference } = results[network.name]
-  console.log(`\n${network.name}, ${loads} alternating loads each, median (min–max)`)
-  console.log(`  first ten cards painted  app ${spread(app.cards)}  reference ${spread(reference.cards)}  = ${(median(app.cards) / median(reference.cards)).toFixed(2)}×`)
-  console.log(`  LCP                      app ${spread(app.lcp)}  reference ${spread(reference.lcp)}  = ${(median(app.lcp) / median(reference.lcp)).toFixed(2)}×`)
+if (only !== 'goods') await firstScreen(homeTab, only === 'fast' ? [fast] : [fast, slow])
+if (!only || only === 'goods') {
+  if (await tabBuilt(goodsTab)) await firstScreen(goodsTab, [fast, slow])
+  else console.log(`\n${goodsTab.heading}: goods tab not built, skipped`)
 }
-console.log('  targets: cards ≤ 1.15× without throttling, LCP ≤ 1.1× on the slow network')
 
 // ---- the endless feed ----------------------------------------------------------------------
 async function feed(): Promise<void> {
   const { context, page, cdp } = await phone()
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   await page.goto(appUrl)
-  await page.waitForSelector(coverSelector.app)
+  await page.waitForSelector(homeTab.pictures.app)
   const scroller = page.locator('.page-frame:not(.page-frame--covered) .paged-list__scroller').first()
   const start = await pagesServed()
   const served = async (): Promise<number> => (await pagesServed()) - start + 1

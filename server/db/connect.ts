@@ -78,7 +78,9 @@ export async function connect(options: ConnectOptions): Promise<DbHandle> {
   // crash, and only the last commits before a power cut can be lost.
   sqlite.pragma('synchronous = NORMAL')
   // Reads go straight to the mapped file instead of through read calls and a small page cache.
-  sqlite.pragma('mmap_size = 268435456')
+  // The window covers a marketplace of a few hundred thousand cases; mapped pages are the
+  // system's file cache, not the process's memory.
+  sqlite.pragma('mmap_size = 1073741824')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepStatements(sqlite) }), log: options.log })

@@ -89,7 +89,7 @@ export function describeProviderActions({ kind, at, area, idParam, id, mobile, s
       await type(app, { 请输入手机号: '13800000000', 请输入密码: 'secret1' })
       await app.tap('立即登录')
       await wait(app, 500)
-      await app.expectPage(`${area}/Detail`)
+      await app.expectPage(at.replace(/^\/pages\/|\?.*$/g, ''))
       expect(signedIn.to(infoPath).map((request) => [request.params[idParam], request.headers.token])).toEqual([[String(id), 'tk-1']])
       expect(tagText(app)).toBe('已关注')
       expect(signedIn.to(followPath as FakePath)).toEqual([])

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { GoodsDetail, PurchaseData } from '@/api/records'
 import { goBack, makePhoneCall, openMap, setPaymentProvider } from '@/platform'
 import { FakeService, type FakeData } from '../../fake-service'
-import { findByText, isShown, settle, tapText, toastText, type AppHarness } from '../../harness'
+import { dialogText, findByText, isShown, mountApp, settle, tapText, toastText, type AppHarness } from '../../harness'
 import { openAt, pullDown } from '../Case/helpers'
 import { record } from '../User/Address/helpers'
 
@@ -155,6 +155,15 @@ describe('goods detail', () => {
 })
 
 describe('buying goods', () => {
+  it('signed out, "立即购买" asks to sign in and sends nothing', async () => {
+    const service = shopService()
+    const app = await mountApp({ at, service })
+    await app.tap('立即购买')
+    expect(dialogText()).toBe('提示请先登录取消去登录')
+    expect(service.to('/Store/sure')).toEqual([])
+    expect(popupShown()).toBe(false)
+  })
+
   it('a refused confirm call shows the service\'s message and no popup', async () => {
     const service = shopService().on('POST', '/Store/sure', { code: 500, message: '商品已下架' })
     const app = await openAt(at, service)
