@@ -127,6 +127,24 @@ describe('addresses and titles', () => {
     expect(app.address.current).toBe('/pages/Home/Index')
   })
 
+  it('a deep link to a tab opens that tab alone; the entry tab comes when the user switches to it', async () => {
+    const app = await mountApp({ at: '/pages/Store/Index' })
+    await app.expectPage('Store/Index')
+    expect(host.tabs.map((tab) => tab.page.route)).toEqual(['Store/Index'])
+    expect(app.service.to('/Index/index')).toEqual([])
+    await tapText(tabBar(), '首页')
+    await app.expectPage('Home/Index')
+    expect(host.tabs.map((tab) => tab.page.route)).toEqual(['Store/Index', 'Home/Index'])
+  })
+
+  it('a deep link to a tab the guard refuses shows the login page over the entry tab', async () => {
+    const app = await mountApp({ at: '/pages/User/Index' })
+    await app.expectPage('Auth/Login')
+    expect(host.tabs.map((tab) => tab.page.route)).toEqual(['Home/Index'])
+    app.address.pressBack()
+    await app.expectPage('Home/Index')
+  })
+
   it('the browser back on a tab page leaves the app', async () => {
     const app = await mountApp()
     app.address.pressBack()

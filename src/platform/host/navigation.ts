@@ -147,7 +147,8 @@ export interface StartOptions {
 
 /**
  * Shows the entry page, or the page of the address the app was opened with: a tab page
- * directly, any other page on top of the entry page.
+ * directly, without the entry page behind it (its screen and its data are not loaded until
+ * the user switches to it), any other page on top of the entry page.
  */
 export function startHost(options: StartOptions): void {
   addressBar = options.addressBar
@@ -155,13 +156,19 @@ export function startHost(options: StartOptions): void {
   host.tabs.splice(0)
   const entry = findPage(options.entry) ?? findPage(homePath)
   if (!entry) throw new Error('the entry page is not registered')
-  showTab(entry)
-  host.started = true
   const linked = options.addressBar.initial()
   const target = linked ? resolve(linked) : null
-  if (target && target.page.path !== entry.path) {
-    if (target.page.tabIndex >= 0) openTab(target.page.path)
-    else host.stack.push(instance(target.page, target.query))
+  host.started = true
+  if (target && target.page.path !== entry.path && target.page.tabIndex >= 0) {
+    if (!openTab(target.page.path)) {
+      // Refused (the login guard): the entry tab goes under what the guard opened instead.
+      const opened = host.stack.splice(0)
+      showTab(entry)
+      host.stack.push(...opened)
+    }
+  } else {
+    showTab(entry)
+    if (target && target.page.path !== entry.path) host.stack.push(instance(target.page, target.query))
   }
   syncAddress()
   // The browser's back closes the top page; on a tab page it leaves the app.

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { openPage } from '@/platform'
 import { FakeService } from '../../../fake-service'
 import { toastText, type AppHarness } from '../../../harness'
@@ -35,8 +35,8 @@ describe('the shop order review', () => {
     await write(app, '送货很快，安装到位')
     await app.tap('发布评价')
     await app.tap('发布评价')
-    await new Promise((done) => setTimeout(done, 10))
-    await app.settle()
+    // The reply comes after 5 ms; the page goes once it is in.
+    await vi.waitFor(() => expect(app.route()).toBe('Success/Index'), { timeout: 2000, interval: 10 })
     expect(service.to('/Store/comment').map((request) => request.body)).toEqual([{ content: '送货很快，安装到位', order_id: 4 }])
     await app.expectPage('Success/Index')
     expect(results).toEqual([4])
