@@ -263,6 +263,9 @@ describe('the detail page without a login', () => {
     await vi.advanceTimersByTimeAsync(500)
     await app.expectPage('Case/Detail')
     expect(app.address.current).toBe(detailAt)
+    // Shown again under the new sign-in, the case is asked for again: its marks are the account's.
+    expect(service.to('/Casee/getInfo')).toHaveLength(2)
+    expect(service.to('/Casee/getInfo').at(-1)?.headers.token).toBe('tk-new')
 
     await press(app, '点赞')
     expect(service.to('/Casee/giveLikeCase').map((request) => request.headers.token)).toEqual(['tk-new'])

@@ -1,8 +1,9 @@
 import { ref, type Ref } from 'vue'
-import { apiGet } from '@/api/client'
+import { apiGet, readToken } from '@/api/client'
 import type { CommentLikeEvent } from '@/components/events'
 import type { CommentRecord } from '@/components/types'
 import { useReactionToggle } from '@/composables'
+import { onPageShow } from '@/platform'
 import type { CaseDetail } from '@/api/records'
 
 /**
@@ -39,21 +40,31 @@ export interface UseCaseRecordReturn {
  * One case as `/Casee/getInfo` sends it, with its like, favourite and comment-like
  * toggles. Loads may overlap (a pull-down refresh and the reload after a post); only the
  * reply of the newest one is stored, so an older reply never brings back older counts.
+ * When the page shows again under another sign-in (the login opened from one of its
+ * toggles), the case is loaded again, so that the marks shown are the account's own.
  */
 export function useCaseRecord(caseId: number | null): UseCaseRecordReturn {
   const record = ref<CaseDetail | null>(null)
   const comments = ref<CommentRecord[]>([])
   let latest = 0
+  /** The sign-in the shown case was asked under. */
+  let shownFor = ''
 
   async function load(): Promise<boolean> {
     if (caseId === null) return false
     const asked = ++latest
+    const account = readToken()
     const reply = await apiGet('/Casee/getInfo', { case_id: caseId })
     if (asked !== latest || reply.code !== 200 || !reply.data?.case) return false
     record.value = reply.data.case
     comments.value = reply.data.comment_list ?? []
+    shownFor = account
     return true
   }
+
+  onPageShow(() => {
+    if (record.value !== null && readToken() !== shownFor) void load()
+  })
 
   const like = useReactionToggle({
     kind: 'like',
