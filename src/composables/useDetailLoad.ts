@@ -1,5 +1,6 @@
-import { ref, type Ref } from 'vue'
+import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import { readToken, type ApiReply } from '@/api/client'
+import type { PagedListHandle } from '@/components/usePagedList'
 import { onPageShow } from '@/platform'
 
 export interface UseDetailLoadReturn<D> {
@@ -7,6 +8,10 @@ export interface UseDetailLoadReturn<D> {
   detail: Ref<D | null>
   /** Loads again; resolves to whether this load's reply was stored. */
   load: () => Promise<boolean>
+  /** The page's refresh-only `PagedList`, bound by `ref="list"`. */
+  list: ShallowRef<PagedListHandle<unknown> | null>
+  /** The first load and every pull-down of that list; each ends the refresh, whatever its outcome. */
+  refresh: () => Promise<void>
 }
 
 /**
@@ -42,5 +47,11 @@ export function useDetailLoad<D>(
     if (detail.value !== null && readToken() !== shownFor) void load()
   })
 
-  return { detail, load }
+  const list = shallowRef<PagedListHandle<unknown> | null>(null)
+  async function refresh(): Promise<void> {
+    await load()
+    list.value?.complete()
+  }
+
+  return { detail, load, list, refresh }
 }
