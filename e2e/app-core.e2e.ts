@@ -72,6 +72,8 @@ describe('app core in a phone browser', () => {
     await page.getByRole('button', { name: '不同意退出APP' }).click()
     await page.getByRole('dialog', { name: '确认提示' }).waitFor()
     await page.getByRole('button', { name: '不同意退出APP' }).click()
+    // The explanation is a screen of its own, loaded on first use.
+    await page.getByRole('button', { name: '重新查看' }).waitFor()
     await expect(page.locator('.page-frame').count()).resolves.toBe(0)
     await expect(page.getByRole('dialog').count()).resolves.toBe(0)
     await expect(page.locator('#app').innerText()).resolves.toMatch(/^您需要同意服务协议和隐私政策后才能使用本应用\n+重新查看$/)
