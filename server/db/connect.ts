@@ -83,9 +83,15 @@ export async function connect(options: ConnectOptions): Promise<DbHandle> {
   sqlite.pragma('mmap_size = 1073741824')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepStatements(sqlite) }), log: options.log })
+  const statements = keepStatements(sqlite)
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }), log: options.log })
+  // A handle that logs its queries keeps every one on Kysely's way, where the log sees it.
+  if (!options.log) syncReaders.set(db, statements)
   return { db, kind: 'sqlite', close: () => db.destroy() }
 }
+
+/** The kept statements of each SQLite handle, for prepared reads that run at once (see `prepare`). */
+export const syncReaders = new WeakMap<Kysely<any>, KyselySqliteDatabase>()
 
 /**
  * Kysely prepares each statement anew at every run; a better-sqlite3 statement can run again

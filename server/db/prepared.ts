@@ -1,4 +1,5 @@
 import { CompiledQuery, type Compilable, type Kysely } from 'kysely'
+import { syncReaders } from './connect'
 
 const standIn = '\u0000value:'
 
@@ -28,7 +29,26 @@ export function prepare<V extends object, R>(db: Kysely<any>, build: (values: V)
   const slots = parameters.map((value): { name: string } | { value: unknown } =>
     typeof value === 'string' && value.startsWith(standIn) ? { name: value.slice(standIn.length) } : { value },
   )
-  const compiled = (values: V) => CompiledQuery.raw(sql, slots.map((slot) => ('name' in slot ? (values as Record<string, unknown>)[slot.name] : slot.value)))
+  const valuesOf = (values: V) => slots.map((slot) => ('name' in slot ? (values as Record<string, unknown>)[slot.name] : slot.value))
+  const compiled = (values: V) => CompiledQuery.raw(sql, valuesOf(values))
+  const reader = syncReaders.get(db)
+  if (reader) {
+    // A read outside a transaction runs at once: the handle is synchronous, so waiting for
+    // Kysely's turn on it would only add trips through the event loop. Inside a transaction
+    // (another request's, on this one handle) it takes its turn like any other query.
+    const run = (values: V): R[] | undefined => {
+      const statement = reader.prepare(sql) as unknown as { readonly: boolean; all(parameters: unknown[]): R[] }
+      return statement.readonly && !reader.inTransaction ? statement.all(valuesOf(values)) : undefined
+    }
+    return {
+      async all(values, on = db) {
+        return (on === db ? run(values) : undefined) ?? (await on.executeQuery<R>(compiled(values))).rows
+      },
+      async first(values, on = db) {
+        return ((on === db ? run(values) : undefined) ?? (await on.executeQuery<R>(compiled(values))).rows)[0]
+      },
+    }
+  }
   return {
     async all(values, on = db) {
       return (await on.executeQuery<R>(compiled(values))).rows
