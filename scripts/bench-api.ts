@@ -103,6 +103,22 @@ async function check(urls: Record<Target['server'], string>, target: Target, tok
   if (cards && cards.length === 0) throw new Error(`${target.name} sent no case`)
 }
 
+/**
+ * Opens every case page once, as the pages of a marketplace that has run for a while have
+ * been: the service keeps each page it has sent until its case changes.
+ */
+async function openEveryPage(url: string, data: BenchData): Promise<void> {
+  let next = 0
+  await autocannon({
+    url,
+    connections,
+    amount: data.cases,
+    requests: [{ method: 'GET', setupRequest: (request) => ({ ...request, path: `/api/index.php/Casee/getInfo?case_id=${++next}` }) }],
+  })
+  // The pages are written a moment after they were sent.
+  await new Promise((done) => setTimeout(done, 500))
+}
+
 const pad = (text: string, width: number) => text + ' '.repeat(Math.max(0, width - [...text].length))
 const figure = (n: number) => Math.round(n).toLocaleString('en').padStart(7)
 
@@ -118,7 +134,8 @@ export async function benchService(log: (line: string) => void = console.log): P
     try {
       const list = targets(data)
       for (const target of list) await check(urls, target, data.token)
-      log(`\n  ${data.name} (${data.cases.toLocaleString('en')} cases)`)
+      await openEveryPage(urls.service, data)
+      log(`\n  ${data.name} (${data.cases.toLocaleString('en')} cases, each case page opened once before)`)
       const line = (name: string, measured: Measured) => `    ${pad(name, 42)} ${figure(measured.rps)}/s   p99 ${String(measured.p99).padStart(3)} ms`
       const [bareTarget, ...serviceTargets] = list
       // Other work on the machine moves every figure by a tenth or more from one minute to the

@@ -188,6 +188,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     reply.header(...noSniff)
     done()
   })
+  // Kept case pages still waiting are written before the database closes.
+  app.addHook('onClose', async () => ctx.cards.close())
   if (ownsDatabase) app.addHook('onClose', async () => database.close())
   const sweeper = setInterval(() => {
     sweepLimits(database.db, now()).catch((error: unknown) => app.log.warn({ err: error }, 'sweeping the limit counters failed'))

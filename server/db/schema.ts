@@ -397,6 +397,22 @@ export interface CasesTable {
   comment_count: Generated<number>
   /** Moves on with every comment added to the case and every like of its comments set or taken back. */
   comments_rev: Generated<number>
+  /** Moved on by triggers with every change of what the case's page shows (see `case_pages`). */
+  page_rev: Generated<number>
+}
+
+/** A case page as last sent, good while its case's revisions stand where they were read. */
+export interface CasePagesTable {
+  case_id: number
+  /** `cases.page_rev` when `page` was read; -1 while only the comments are kept. */
+  rev: number
+  /** The page's JSON object, without the counts and marks read with every request. */
+  page: string
+  /** `cases.comments_rev` and `comment_count` when `comments` was read; -1 while only the page is kept. */
+  comments_rev: number
+  comment_count: number
+  /** The first comments a signed-out visitor sees, as a JSON array. */
+  comments: string | null
 }
 
 export interface CaseLikesTable {
@@ -521,6 +537,7 @@ export interface Database {
   appointments: AppointmentsTable
   provider_reviews: ProviderReviewsTable
   cases: CasesTable
+  case_pages: CasePagesTable
   case_likes: CaseLikesTable
   case_collects: CaseCollectsTable
   comments: CommentsTable

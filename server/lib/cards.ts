@@ -43,15 +43,94 @@ const casesWithPublisher = (db: Kysely<Database>) =>
 /** The JSON text of an object without its closing brace, for live members to follow. */
 const opened = (value: object) => JSON.stringify(value).slice(0, -1)
 
+/** How many comments a case has at which revision, and the first ones of a visitor as kept then. */
+export interface KeptComments {
+  count: number
+  rev: number
+  kept: string | null
+}
+
+/** How long pages read anew wait to be written to `case_pages`, together. */
+const keepDelayMs = 100
+
 /**
- * The case cards of every list and the case pages, as JSON text. What they show of a case
+ * Writes case pages and visitors' first comments to `case_pages` a little after they were read,
+ * all that came in the meantime in one transaction. Each is written with the revision it was
+ * read at, so that one read before a change and written after it is never taken for good; a
+ * case gone in the meantime is passed over, and a write that fails only means a read again.
+ */
+function keptPages(db: Kysely<Database>) {
+  const due = new Map<number, { page?: { rev: number; text: string }; comments?: { rev: number; count: number; text: string } }>()
+  let timer: ReturnType<typeof setTimeout> | undefined
+  let closed = false
+  const ifCase = (caseId: number) => db.selectFrom('cases').where('case_id', '=', caseId)
+
+  async function write(): Promise<void> {
+    timer = undefined
+    const batch = [...due]
+    due.clear()
+    await db
+      .transaction()
+      .execute(async (trx) => {
+        for (const [caseId, { page, comments }] of batch) {
+          if (page) {
+            await trx
+              .insertInto('case_pages')
+              .columns(['case_id', 'rev', 'page', 'comments_rev', 'comment_count', 'comments'])
+              .expression((eb) => ifCase(caseId).select(['case_id', eb.cast<number>(eb.val(page.rev), 'integer').as('rev'), eb.cast<string>(eb.val(page.text), 'text').as('page'), eb.lit(-1).as('comments_rev'), eb.lit(-1).as('comment_count'), eb.lit(null).as('comments')]))
+              .onConflict((oc) => oc.column('case_id').doUpdateSet({ rev: page.rev, page: page.text }))
+              .execute()
+          }
+          if (comments) {
+            await trx
+              .insertInto('case_pages')
+              .columns(['case_id', 'rev', 'page', 'comments_rev', 'comment_count', 'comments'])
+              .expression((eb) =>
+                ifCase(caseId).select([
+                  'case_id',
+                  eb.lit(-1).as('rev'),
+                  eb.val('').as('page'),
+                  eb.cast<number>(eb.val(comments.rev), 'integer').as('comments_rev'),
+                  eb.cast<number>(eb.val(comments.count), 'integer').as('comment_count'),
+                  eb.cast<string>(eb.val(comments.text), 'text').as('comments'),
+                ]),
+              )
+              .onConflict((oc) => oc.column('case_id').doUpdateSet({ comments_rev: comments.rev, comment_count: comments.count, comments: comments.text }))
+              .execute()
+          }
+        }
+      })
+      .catch(() => undefined)
+  }
+
+  const soon = () => {
+    if (timer === undefined && !closed) timer = setTimeout(() => void write(), keepDelayMs)
+  }
+  return {
+    keepPage(caseId: number, rev: number, text: string): void {
+      due.set(caseId, { ...due.get(caseId), page: { rev, text } })
+      soon()
+    },
+    keepComments(caseId: number, rev: number, count: number, text: string): void {
+      due.set(caseId, { ...due.get(caseId), comments: { rev, count, text } })
+      soon()
+    },
+    async close(): Promise<void> {
+      closed = true
+      clearTimeout(timer)
+      if (due.size > 0) await write()
+    },
+  }
+}
+
+/**
+ * The case cards of every list and the case pages, as JSON text. What a card shows of a case
  * and its publisher is the same for everyone and read at most once in `cardTtlMs` by each
- * instance; counts and the viewer's own marks are read for every request and written into
- * the text as it is sent.
+ * instance; a case page is kept in the database until its case or publisher changes. Counts
+ * and the viewer's own marks are read for every request and written into the text as it is sent.
  */
 export function caseCards(db: Kysely<Database>, now: () => number) {
   const cards = kept(now)
-  const details = kept(now)
 
   async function readCards(ids: number[]): Promise<void> {
     const rows = await casesWithPublisher(db)
@@ -80,11 +159,15 @@ export function caseCards(db: Kysely<Database>, now: () => number) {
   }
 
   type CaseOf = { caseId: number; viewer: number | null }
-  /** A published case's counts and whether the viewer likes and keeps it: signed in, or not at all. */
-  const withCounts = (values: CaseOf, signedIn: boolean) => {
+  /**
+   * A published case's counts, whether the viewer likes and keeps it (signed in, or not at
+   * all), its revisions, and its page and first comments as kept in `case_pages`.
+   */
+  const keptPage = (values: CaseOf, signedIn: boolean) => {
     const viewer = signedIn ? values.viewer : null
     return db
       .selectFrom('cases as c')
+      .leftJoin('case_pages as p', 'p.case_id', 'c.case_id')
       .where('c.case_id', '=', values.caseId)
       .where('c.status', '=', 1)
       .select((eb) => [
@@ -92,19 +175,25 @@ export function caseCards(db: Kysely<Database>, now: () => number) {
         'c.collect_count',
         'c.comment_count',
         'c.comments_rev',
+        'c.page_rev',
         markedBy(viewer, 'case_likes', 'case_id', eb.ref('c.case_id')).as('liked'),
         markedBy(viewer, 'case_collects', 'case_id', eb.ref('c.case_id')).as('collected'),
+        'p.rev as kept_rev',
+        'p.page as kept_page',
+        'p.comments_rev as kept_comments_rev',
+        'p.comment_count as kept_comment_count',
+        'p.comments as kept_comments',
       ])
   }
-  /** The counts and, with them, what the case page shows of the case and its publisher. */
-  const inFull = (values: CaseOf, signedIn: boolean) =>
-    withCounts(values, signedIn)
-      .innerJoin('users as u', 'u.user_id', 'c.user_id')
-      .leftJoin('companies as co', 'co.user_id', 'c.user_id')
-      .leftJoin('workers as w', 'w.user_id', 'c.user_id')
+  /** What the case page shows of a published case and its publisher, with the revision it was read at. */
+  const inFull = (values: { caseId: number }) =>
+    casesWithPublisher(db)
       .leftJoin('rooms as r', 'r.room_id', 'c.room_id')
       .leftJoin('styles as s', 's.style_id', 'c.style_id')
+      .where('c.case_id', '=', values.caseId)
+      .where('c.status', '=', 1)
       .select((eb) => [
+        'c.page_rev',
         'c.case_id',
         'c.user_id',
         'c.title',
@@ -132,10 +221,40 @@ export function caseCards(db: Kysely<Database>, now: () => number) {
       ])
 
   const detailQueries = {
-    counts: { in: prepare(db, (values: CaseOf) => withCounts(values, true)), out: prepare(db, (values: CaseOf) => withCounts(values, false)) },
-    full: { in: prepare(db, (values: CaseOf) => inFull(values, true)), out: prepare(db, (values: CaseOf) => inFull(values, false)) },
+    kept: { in: prepare(db, (values: CaseOf) => keptPage(values, true)), out: prepare(db, (values: CaseOf) => keptPage(values, false)) },
+    full: prepare(db, inFull),
   }
 
+  type PageRow = NonNullable<Awaited<ReturnType<typeof detailQueries.full.first>>>
+  const pageText = (row: PageRow): string => {
+    const publisher = publisherOf(row)
+    return JSON.stringify({
+      case_id: row.case_id,
+      title: row.title,
+      is_video: row.is_video,
+      video: row.video,
+      image: row.images === '' ? [row.cover] : row.images.split(','),
+      cover: row.cover,
+      is_vr: row.is_vr,
+      vr_url: row.vr_url,
+      type: publisher.type,
+      related_id: publisher.related_id,
+      user_id: row.user_id,
+      uni_id: row.uni_id,
+      avatar: publisher.avatar,
+      name: publisher.name,
+      releaseNum: Number(row.release_count),
+      way: row.way,
+      money: row.money,
+      area: row.area,
+      room: row.room ?? '',
+      style: row.style ?? '',
+      content: row.content,
+      add_time: formatTime(row.created_at),
+    } satisfies Omit<CaseDetail, LiveDetail>)
+  }
+
+  const pages = keptPages(db)
   return {
     /** The cards of a page of a list, in its order; a case gone in the meantime is left out. */
     async json(page: ListedCase[]): Promise<JsonText<CaseCard[]>> {
@@ -151,57 +270,41 @@ export function caseCards(db: Kysely<Database>, now: () => number) {
 
     /**
      * A published case's page as JSON text, with its counts and the viewer's marks read now,
-     * and how many comments it has at which revision; undefined when there is no such
-     * published case.
+     * and how many comments it has at which revision, with its first comments for a visitor
+     * as kept then (or null); undefined when there is no such published case.
      */
-    async detail(caseId: number, viewer: number | null): Promise<{ text: JsonText<CaseDetail>; comments: { count: number; rev: number } } | undefined> {
-      const signIn = viewer === null ? 'out' : 'in'
-      let shown = details.fresh(caseId)
-      let counts: { like_count: number; collect_count: number; comment_count: number; comments_rev: number; liked: number; collected: number } | undefined
-      if (shown !== undefined) counts = await detailQueries.counts[signIn].first({ caseId, viewer })
-      else {
-        const row = await detailQueries.full[signIn].first({ caseId, viewer })
-        counts = row
-        if (row) {
-          const publisher = publisherOf(row)
-          shown = opened({
-            case_id: row.case_id,
-            title: row.title,
-            is_video: row.is_video,
-            video: row.video,
-            image: row.images === '' ? [row.cover] : row.images.split(','),
-            cover: row.cover,
-            is_vr: row.is_vr,
-            vr_url: row.vr_url,
-            type: publisher.type,
-            related_id: publisher.related_id,
-            user_id: row.user_id,
-            uni_id: row.uni_id,
-            avatar: publisher.avatar,
-            name: publisher.name,
-            releaseNum: Number(row.release_count),
-            way: row.way,
-            money: row.money,
-            area: row.area,
-            room: row.room ?? '',
-            style: row.style ?? '',
-            content: row.content,
-            add_time: formatTime(row.created_at),
-          } satisfies Omit<CaseDetail, LiveDetail>)
-          details.keep(caseId, shown)
-        }
+    async detail(caseId: number, viewer: number | null): Promise<{ text: JsonText<CaseDetail>; comments: KeptComments } | undefined> {
+      const row = await detailQueries.kept[viewer === null ? 'out' : 'in'].first({ caseId, viewer })
+      if (!row) return undefined
+      let page = row.kept_rev === row.page_rev ? row.kept_page : null
+      if (page === null) {
+        const full = await detailQueries.full.first({ caseId })
+        if (!full) return undefined
+        page = pageText(full)
+        pages.keepPage(caseId, full.page_rev, page)
       }
-      if (!counts || shown === undefined) return undefined
       const flag = (n: unknown) => (Number(n) > 0 ? 1 : 0)
       const live: Pick<CaseDetail, LiveDetail> = {
-        like: counts.like_count,
-        is_like: flag(counts.liked),
-        collect: counts.collect_count,
-        is_collect: flag(counts.collected),
-        comment: counts.comment_count,
+        like: row.like_count,
+        is_like: flag(row.liked),
+        collect: row.collect_count,
+        is_collect: flag(row.collected),
+        comment: row.comment_count,
       }
-      return { text: new JsonText<CaseDetail>(`${shown},${JSON.stringify(live).slice(1)}`), comments: { count: counts.comment_count, rev: counts.comments_rev } }
+      const keptComments = row.kept_comments_rev === row.comments_rev && row.kept_comment_count === row.comment_count ? row.kept_comments : null
+      return {
+        text: new JsonText<CaseDetail>(`${page.slice(0, -1)},${JSON.stringify(live).slice(1)}`),
+        comments: { count: row.comment_count, rev: row.comments_rev, kept: keptComments },
+      }
     },
+
+    /** Keeps the first comments a visitor sees of a case, read when its comments stood at `at`. */
+    keepComments(caseId: number, at: Omit<KeptComments, 'kept'>, text: string): void {
+      pages.keepComments(caseId, at.rev, at.count, text)
+    },
+
+    /** Writes what is waiting to be kept, and stops. */
+    close: () => pages.close(),
   }
 }
 

@@ -5,8 +5,8 @@ import { prepare, preparedEach, preparedQuery } from '../db/prepared'
 import type { CasesTable, Database } from '../db/schema'
 import type { Api } from '../lib/api'
 import { casePage, contains, formatTime, listedCases, markedBy, pageSize } from '../lib/cases'
-import { kept } from '../lib/cards'
-import { badRequest, jsonObject, jsonText, notFound, type JsonText } from '../lib/envelope'
+import type { KeptComments } from '../lib/cards'
+import { JsonText, badRequest, jsonObject, jsonText, notFound } from '../lib/envelope'
 import { optionalChoice, optionalId, optionalText, paging, requireId, requireText } from '../lib/params'
 
 const companyKinds = [1, 2, 3] as const
@@ -105,18 +105,16 @@ export default function registerCasee(api: Api, ctx: AppContext): void {
   const { db } = ctx
   const comments = commentQueries(db)
   /**
-   * The first comments of a case page as a visitor sees them (no like of their own), kept
-   * while the case's comment count and revision are those read with the page: any comment or
-   * comment like moves them on. Commenters' names and pictures are as read within `cardTtlMs`.
+   * The first comments of a case page; a visitor's (no like of their own) are kept with the
+   * page while the case's comment count and revision are those read with it: any comment,
+   * comment like or new name or picture of a commenter moves them on.
    */
-  const visitorComments = kept<{ count: number; rev: number; text: JsonText<CommentRecords> }>(ctx.now)
-  async function firstComments(caseId: number, viewer: number | null, at: { count: number; rev: number }): Promise<CommentRecords | JsonText<CommentRecords>> {
+  async function firstComments(caseId: number, viewer: number | null, at: KeptComments): Promise<CommentRecords | JsonText<CommentRecords>> {
     if (at.count === 0) return []
     if (viewer !== null) return commentRecords(comments, viewer, caseId, 0, commentsWithCase)
-    const hit = visitorComments.fresh(caseId)
-    if (hit && hit.count === at.count && hit.rev === at.rev) return hit.text
+    if (at.kept !== null) return new JsonText<CommentRecords>(at.kept)
     const text = jsonText(await commentRecords(comments, null, caseId, 0, commentsWithCase))
-    visitorComments.keep(caseId, { ...at, text })
+    ctx.cards.keepComments(caseId, at, text.text)
     return text
   }
 

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely'
-import type { SchemaMigration } from './step'
+import { createRowTriggers, type RowTrigger, type SchemaMigration } from './step'
 
 /** What the rows of `followed_cases` are: for each follow, the followee's published cases. */
 const fill = {
@@ -13,7 +13,7 @@ const fill = {
 }
 
 /** The triggers that keep the table true: each runs its statements for each row it fires on. */
-const triggers: { name: string; on: 'follows' | 'cases'; event: string; statements: string[] }[] = [
+const triggers: RowTrigger[] = [
   { name: 'followed_cases_follow', on: 'follows', event: 'insert', statements: [fill.forFollow('new')] },
   { name: 'followed_cases_unfollow', on: 'follows', event: 'delete', statements: [fill.dropFollow('old')] },
   { name: 'followed_cases_publish', on: 'cases', event: 'insert', statements: [fill.forCase('new')] },
@@ -41,15 +41,7 @@ const migration: SchemaMigration = {
       .execute()
     await db.schema.createIndex('followed_cases_case').on('followed_cases').column('case_id').execute()
     await sql`insert into followed_cases (follower_id, created_at, case_id) select f.follower_id, c.created_at, c.case_id from follows f join cases c on c.user_id = f.followee_id where c.status = 1`.execute(db)
-    for (const trigger of triggers) {
-      if (kind === 'postgres') {
-        const body = trigger.statements.map((statement) => `${statement};`).join(' ')
-        await sql.raw(`create function ${trigger.name}() returns trigger language plpgsql as $$ begin ${body} return null; end $$`).execute(db)
-        await sql.raw(`create trigger ${trigger.name} after ${trigger.event} on ${trigger.on} for each row execute function ${trigger.name}()`).execute(db)
-      } else {
-        await sql.raw(`create trigger ${trigger.name} after ${trigger.event} on ${trigger.on} for each row begin ${trigger.statements.map((s) => `${s};`).join(' ')} end`).execute(db)
-      }
-    }
+    await createRowTriggers(db, kind, triggers)
   },
 }
 
