@@ -2,9 +2,9 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { browserAddressBar } from '@/platform/host/address'
-import { preloadEntryScreen } from '@/config/screens'
+import { preloadScreen } from '@/config/screens'
 import { hasConsent } from '@/platform/consent/consent'
-import { isEntryAddress } from '@/platform/host/registry'
+import { firstScreenOf } from '@/platform/host/registry'
 import { holdFirstScreen } from '@/platform/device'
 import { loadSettings } from '@/platform/settings'
 import { showStartupError, useDesktopPointer } from '@/platform/startup'
@@ -16,8 +16,9 @@ const firstDataWait = 150
 loadSettings()
   .then(async () => {
     const addressBar = browserAddressBar()
-    if (hasConsent() && isEntryAddress(addressBar.initial())) {
-      const firstData = preloadEntryScreen()
+    const first = hasConsent() ? firstScreenOf(addressBar.initial()) : undefined
+    const firstData = first && preloadScreen(first)
+    if (firstData) {
       holdFirstScreen(firstData)
       await Promise.race([firstData, new Promise((done) => setTimeout(done, firstDataWait))])
     }

@@ -124,8 +124,11 @@ export function usePagedList<T, F extends object = Record<string, never>, D = un
   }
 
   if (options.reloadOnShow) {
+    // The first show is the page opening: a list it already has (an early reply) stays.
+    let shown = false
     onPageShow(() => {
-      if (firstPageLoaded) reload()
+      if (firstPageLoaded && shown) reload()
+      shown = true
     })
   }
 

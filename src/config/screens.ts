@@ -16,7 +16,21 @@ export function screenLoader(route: string): ScreenLoader | undefined {
   return appScreens[file]
 }
 
-/** Lets the entry page ask for its first data before it is drawn; resolves when it is in. */
-export function preloadEntryScreen(): Promise<unknown> {
-  return Promise.all(Object.values(entryScreen).map((screen) => screen.preload?.()))
+/**
+ * The first data of screens that come later than the app: a screen's `<Route>.first.ts`
+ * beside it, small and in the app's first script, asks for it.
+ */
+const firstData = import.meta.glob<() => Promise<unknown>>('../pages/**/*.first.ts', { eager: true, import: 'preload' })
+
+/**
+ * Lets the screen the app opens on ask for its first data before it is drawn, and starts
+ * loading the screen itself; resolves when the data is in, or undefined when the screen asks
+ * for nothing ahead.
+ */
+export function preloadScreen(route: string): Promise<unknown> | undefined {
+  if (route === 'Home/Index') return Promise.all(Object.values(entryScreen).map((screen) => screen.preload?.()))
+  const data = firstData[`../pages/${route}.first.ts`]
+  if (!data) return undefined
+  void screenLoader(route)?.()
+  return data()
 }

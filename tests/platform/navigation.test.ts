@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { goBack, openPage, openTab, replacePage } from '@/platform'
 import { host } from '@/platform/host/navigation'
+import { firstScreenOf } from '@/platform/host/registry'
 import { mountApp, settle, tapText } from '../harness'
 
 const tabBar = (): HTMLElement => document.querySelector('.tab-bar') as HTMLElement
@@ -213,5 +214,18 @@ describe('routes whose screen is not built yet', () => {
     expect(title()).toBe('我的')
     expect(app.text()).toContain('即将开放')
     expect(backButton(app)).toBeNull()
+  })
+})
+
+describe('the screen the app opens on', () => {
+  it.each([
+    ['', 'Home/Index'],
+    ['/pages/Home/Index', 'Home/Index'],
+    ['/pages/Store/Index', 'Store/Index'],
+    ['/pages/Store/Index?type=1', undefined],
+    ['/pages/Case/Detail', undefined],
+    ['/pages/No/Such', undefined],
+  ])('%j is %j', (address, route) => {
+    expect(firstScreenOf(address)).toBe(route)
   })
 })

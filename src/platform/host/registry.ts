@@ -56,6 +56,16 @@ export function findPage(target: string): ResolvedPage | undefined {
   return byPath.get(canonicalPath(target))
 }
 
+/**
+ * The route of the screen an address opens the app on, when it is the entry page or a tab
+ * page without a query: the screens whose first data may be asked for before they are drawn.
+ */
+export function firstScreenOf(address: string): string | undefined {
+  if (isEntryAddress(address)) return 'Home/Index'
+  const page = address.includes('?') ? undefined : findPage(address)
+  return page && page.tabIndex >= 0 ? page.route : undefined
+}
+
 /** Whether an address opens the entry page: none, or the home page without a query. */
 export function isEntryAddress(address: string): boolean {
   return address === '' || canonicalPath(address) === homePath

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 // The location prompt loads after the first screen; the test keeps its module ready.
 import '@/components/ConfirmPopup.vue'
-import { preloadEntryScreen } from '@/config/screens'
+import { preloadScreen } from '@/config/screens'
 import { userStore } from '@/stores/user.store'
 import type { HomeMenu } from '@/api/records'
 import { FakeService, type RecordedRequest } from '../../fake-service'
@@ -114,7 +114,7 @@ describe('home feed', () => {
 describe('first page asked for at start', () => {
   it('is shown without asking again, and a later feed type asks as usual', async () => {
     const service = homeService().install()
-    await preloadEntryScreen()
+    await preloadScreen('Home/Index')
     expect(feedRequests(service)).toEqual(['1:0'])
     const app = await mountApp({ service, before: withCity })
     expect(app.text()).toContain('类型1第1个案例')

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { BannerItem } from '@/api/records'
+import { preloadScreen } from '@/config/screens'
 import { goBack } from '@/platform'
 import { userStore } from '@/stores/user.store'
 import { FakeService, type RecordedRequest } from '../../fake-service'
@@ -204,5 +205,24 @@ describe('goods tab', () => {
   it('draws no back arrow: it is a tab', async () => {
     const app = await openShop(shopService())
     expect(app.page().querySelector('[aria-label="返回"]')).toBeNull()
+  })
+})
+
+describe('goods tab asked for at start', () => {
+  it('is shown without asking again when the app opens on it', async () => {
+    const service = shopService().install()
+    await preloadScreen('Store/Index')
+    expect(listRequests(service)).toHaveLength(1)
+    const app = await openShop(service)
+    expect(app.text()).toContain('分类无标签无地区无')
+    expect(listRequests(service)).toHaveLength(1)
+  })
+
+  it('is not used once a place is chosen: the list asks with it', async () => {
+    const service = shopService().install()
+    await preloadScreen('Store/Index')
+    const app = await openShop(service, { worker_city: '西湖区', city_id: 330100, area_id: 330106 })
+    expect(lastList(service)).toMatchObject({ city_id: '330100', area_id: '330106' })
+    expect(app.text()).toContain('分类无标签无地区330106')
   })
 })
