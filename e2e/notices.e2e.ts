@@ -24,6 +24,8 @@ describe('the message centre in a phone browser', () => {
     expect(ownCase).toBeTruthy()
 
     // The whole-house company likes it on the case page; a company account is named by its company.
+    // Its demo like is taken back first, so that the case's like count, and its place in the
+    // most-liked feed that other journeys look at, is never above what the demo gives it.
     const liker = await signedInPhone('13800000003')
     const expected = `安居整装 赞了你的案例《${ownCase.title}》`
     const page = liker.phone.page

@@ -16,9 +16,11 @@ const systemMessages = [
 /**
  * The message centre's side of the demo. The demo accounts' likes, favourites, comments and
  * follows were written in bulk, without the notices the service writes with each; these
- * are written here from those rows, for every demo account. Before that, the providers'
- * demo accounts comment on the demo owner's case, reply there, like it, keep it and follow
- * the owner, so that the owner has notices of every kind; and the owner has system messages.
+ * are written here from those rows, for every demo account. The owner's case already has
+ * likes and favourites of others and the owner followers; before the notices are written, the
+ * providers' demo accounts comment on that case and reply there, so that the owner has
+ * notices of every kind. (New likes would move the case in the most-liked feed.) The owner
+ * also has system messages.
  */
 export async function insertNoticeDemo(trx: Trx, demo: DemoSettings, now: number): Promise<void> {
   const accountOf = async (mobile: string) => (await trx.selectFrom('users').select('user_id').where('mobile', '=', mobile).executeTakeFirstOrThrow()).user_id
@@ -35,15 +37,6 @@ export async function insertNoticeDemo(trx: Trx, demo: DemoSettings, now: number
   const first = await comment(company, '客厅和阳台打通之后采光好了很多，收纳也做得很用心。', 20 * hour)
   await comment(designer, '插座多留这一条太对了，很多业主入住后才后悔。', 9 * hour)
   await comment(worker, '浴室地面坡度确实要盯紧，做闭水试验时看得最清楚。', 3 * hour, first.comment_id)
-
-  const marks = [company, designer, worker].map((user_id, k) => ({ user_id, case_id: ownCase.case_id, created_at: now - (14 - k * 4) * hour }))
-  await trx.insertInto('case_likes').values(marks).onConflict((oc) => oc.columns(['user_id', 'case_id']).doNothing()).execute()
-  await trx.insertInto('case_collects').values(marks.slice(1)).onConflict((oc) => oc.columns(['user_id', 'case_id']).doNothing()).execute()
-  await trx
-    .insertInto('follows')
-    .values([company, worker].map((follower_id, k) => ({ follower_id, followee_id: owner, created_at: now - (30 - k * 20) * hour })))
-    .onConflict((oc) => oc.columns(['follower_id', 'followee_id']).doNothing())
-    .execute()
 
   for (const [table, kind] of [
     ['case_likes', 'like'],
