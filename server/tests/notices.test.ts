@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { NoticeKind } from '../db/schema'
 import { formatTime } from '../lib/cases'
@@ -148,6 +149,34 @@ describe('notices written with their events', () => {
     expect(await list(box, alice.token)).toEqual(finallyOn ? [{ content: expect.stringContaining(bob.name), add_time: at }] : [])
     await toggle()
     expect(await list(box, alice.token)).toEqual(finallyOn ? [] : [{ content: expect.stringContaining(bob.name), add_time: formatTime(t.clock.now) }])
+  })
+
+  it.each([
+    { event: 'a like', act: () => get(t.app, '/Casee/giveLikeCase', { case_id: alice.caseId }, bob.token), rows: () => t.database.db.selectFrom('case_likes').select('user_id').where('case_id', '=', alice.caseId) },
+    { event: 'a comment', act: () => comment(bob.token, '写不进通知的评论'), rows: () => t.database.db.selectFrom('comments').select('user_id').where('case_id', '=', alice.caseId) },
+    { event: 'a follow', act: () => get(t.app, '/User/giveFollow', { user_id: alice.id }, bob.token), rows: () => t.database.db.selectFrom('follows').select('follower_id as user_id').where('followee_id', '=', alice.id) },
+  ])('$event whose notice cannot be written is not made either', async ({ act, rows }) => {
+    const { db, kind } = t.database
+    // Start from no mark of bob's, then make every notice refused by the database.
+    const first = await act()
+    if ((first.data.is_like ?? first.data.is_follow) === 1) await act()
+    const before = await rows().execute()
+    const counts = () => Promise.all([db.selectFrom('cases').select(['like_count', 'comment_count']).where('case_id', '=', alice.caseId).executeTakeFirstOrThrow(), db.selectFrom('users').select('fans_count').where('user_id', '=', alice.id).executeTakeFirstOrThrow()])
+    const countsBefore = await counts()
+    if (kind === 'postgres') {
+      await sql`create function refuse_notice() returns trigger language plpgsql as $$ begin raise exception 'no notices'; end $$`.execute(db)
+      await sql`create trigger refuse_notice before insert on notices for each row execute function refuse_notice()`.execute(db)
+    } else {
+      await sql`create trigger refuse_notice before insert on notices begin select raise(abort, 'no notices'); end`.execute(db)
+    }
+    try {
+      expect((await act()).code).toBe(500)
+    } finally {
+      await sql`drop trigger refuse_notice${sql.raw(kind === 'postgres' ? ' on notices' : '')}`.execute(db)
+      if (kind === 'postgres') await sql`drop function refuse_notice()`.execute(db)
+    }
+    expect(await rows().execute()).toEqual(before)
+    expect(await counts()).toEqual(countsBefore)
   })
 
   it('keeps the notices true to the marks when many toggle at once', async () => {
