@@ -36,6 +36,7 @@ import registerDevShop from './routes/devShop'
 import registerOAuthSandbox from './routes/devOAuth'
 import registerIndex from './routes/Index'
 import registerLogin from './routes/Login'
+import registerMessage from './routes/Message'
 import registerStore from './routes/Store'
 import registerPay from './routes/pay'
 import registerSandbox from './routes/sandbox'
@@ -236,6 +237,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   registerUserFollows(api, ctx)
   registerStore(api, ctx)
   registerAddress(api, ctx)
+  registerMessage(api, ctx)
   const pendingEndpoints = registerRemaining(app, api)
   app.decorate('lumeno', { ...ctx, pendingEndpoints, signIn: api.signIn })
 

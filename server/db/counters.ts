@@ -74,9 +74,15 @@ export type MarkTable = keyof typeof markKeys
 /**
  * Sets the mark when it is not there, takes it back when it is, and moves its counts with it,
  * in one transaction: 1 when the mark is set afterwards. A mark set by a parallel request in
- * between is left as it is and counted once.
+ * between is left as it is and counted once. `changed` runs in the same transaction when this
+ * call did set or take back the mark, with the new state.
  */
-export function toggleMark<T extends MarkTable>(db: Kysely<Database>, table: T, row: Insertable<Database[T]>): Promise<0 | 1> {
+export function toggleMark<T extends MarkTable>(
+  db: Kysely<Database>,
+  table: T,
+  row: Insertable<Database[T]>,
+  changed?: (trx: Kysely<Database>, on: 0 | 1) => Promise<void>,
+): Promise<0 | 1> {
   const keys: readonly string[] = markKeys[table]
   const name: string = table
   const values = row as Record<string, unknown>
@@ -89,6 +95,7 @@ export function toggleMark<T extends MarkTable>(db: Kysely<Database>, table: T, 
       .executeTakeFirst()
     if (Number(removed.numDeletedRows) > 0) {
       await bumpCounters(trx, table, row, -1)
+      await changed?.(trx, 0)
       return 0
     }
     const added = await any
@@ -96,7 +103,10 @@ export function toggleMark<T extends MarkTable>(db: Kysely<Database>, table: T, 
       .values(values)
       .onConflict((oc) => oc.columns([...keys]).doNothing())
       .executeTakeFirst()
-    if (Number(added.numInsertedOrUpdatedRows ?? 0) > 0) await bumpCounters(trx, table, row, 1)
+    if (Number(added.numInsertedOrUpdatedRows ?? 0) > 0) {
+      await bumpCounters(trx, table, row, 1)
+      await changed?.(trx, 1)
+    }
     return 1
   })
 }

@@ -515,6 +515,28 @@ export interface AddressesTable {
   updated_at: number
 }
 
+/** The box of the message centre a notice shows in. */
+export type NoticeBox = 'comment' | 'likeAndCollect' | 'follow' | 'system'
+/** What a notice tells: a comment or a reply on a case, a like or a favourite of it, a new follower, or a system message. */
+export type NoticeKind = 'comment' | 'reply' | 'like' | 'collect' | 'follow' | 'system'
+
+/**
+ * A notice of the message centre, for `user_id`: what `actor_id` did to the user's case
+ * `case_id` (with `comment_id` for a comment or reply), a new follower, or a system
+ * message in `content`.
+ */
+export interface NoticesTable {
+  notice_id: Generated<number>
+  user_id: number
+  box: NoticeBox
+  kind: NoticeKind
+  actor_id: number | null
+  case_id: number | null
+  comment_id: number | null
+  content: Generated<string>
+  created_at: number
+}
+
 export interface Database {
   meta: MetaTable
   users: UsersTable
@@ -559,6 +581,7 @@ export interface Database {
   shop_orders: ShopOrdersTable
   shop_logistics: ShopLogisticsTable
   shop_reviews: ShopReviewsTable
+  notices: NoticesTable
 }
 
 export type User = Selectable<UsersTable>

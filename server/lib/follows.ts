@@ -6,6 +6,7 @@ import type { Database } from '../db/schema'
 import type { Api } from './api'
 import { contains, pageSize, publisherOf } from './cases'
 import { badRequest } from './envelope'
+import { markNotice } from './notices'
 import { paging, type Params } from './params'
 
 /**
@@ -27,7 +28,9 @@ export function followedBy(viewer: number | null, ref: Expression<number>): RawB
  */
 export async function toggleFollow(db: Kysely<Database>, follower: number, followee: number, now: number): Promise<FollowState> {
   if (follower === followee) throw badRequest('不能关注自己')
-  const isFollow = await toggleMark(db, 'follows', { follower_id: follower, followee_id: followee, created_at: now })
+  const isFollow = await toggleMark(db, 'follows', { follower_id: follower, followee_id: followee, created_at: now }, (trx, on) =>
+    markNotice(trx, { user_id: followee, kind: 'follow', actor_id: follower, case_id: null, created_at: now }, on),
+  )
   const { fans_count } = await db.selectFrom('users').select('fans_count').where('user_id', '=', followee).executeTakeFirstOrThrow()
   return { fans: fans_count, is_follow: isFollow }
 }

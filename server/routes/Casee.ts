@@ -7,6 +7,7 @@ import type { Api } from '../lib/api'
 import { casePage, contains, formatTime, listedCases, markedBy, pageSize } from '../lib/cases'
 import type { KeptComments } from '../lib/cards'
 import { JsonText, badRequest, jsonObject, jsonText, notFound } from '../lib/envelope'
+import { markNotice, writeNotice } from '../lib/notices'
 import { optionalChoice, optionalId, optionalText, paging, requireId, requireText } from '../lib/params'
 
 const companyKinds = [1, 2, 3] as const
@@ -160,22 +161,26 @@ export default function registerCasee(api: Api, ctx: AppContext): void {
     return jsonObject({ case: detail.text, comment_list })
   })
 
-  /** Flips the caller's mark on a case, and answers with the case's count after it. */
-  const toggleCaseMark = async (table: 'case_likes' | 'case_collects', userId: number, caseId: number): Promise<{ on: 0 | 1; total: number }> => {
-    const on = await toggleMark(db, table, { user_id: userId, case_id: caseId, created_at: ctx.now() })
+  /** Flips the caller's mark on a case, tells its owner, and answers with the case's count after it. */
+  const toggleCaseMark = async (table: 'case_likes' | 'case_collects', userId: number, { case_id: caseId, user_id: owner }: { case_id: number; user_id: number }): Promise<{ on: 0 | 1; total: number }> => {
+    const now = ctx.now()
+    const kind = table === 'case_likes' ? 'like' : 'collect'
+    const on = await toggleMark(db, table, { user_id: userId, case_id: caseId, created_at: now }, (trx, set) =>
+      markNotice(trx, { user_id: owner, kind, actor_id: userId, case_id: caseId, created_at: now }, set),
+    )
     const counts = await db.selectFrom('cases').select(['like_count', 'collect_count']).where('case_id', '=', caseId).executeTakeFirstOrThrow()
     return { on, total: table === 'case_likes' ? counts.like_count : counts.collect_count }
   }
 
   api.get('/Casee/giveLikeCase', { signIn: 'required' }, async ({ params, userId }) => {
-    const { case_id } = await publishedCase(requireId(params, 'case_id', '案例ID'))
-    const { on, total } = await toggleCaseMark('case_likes', userId, case_id)
+    const found = await publishedCase(requireId(params, 'case_id', '案例ID'))
+    const { on, total } = await toggleCaseMark('case_likes', userId, found)
     return { is_like: on, like: total }
   })
 
   api.get('/Casee/giveCollectCase', { signIn: 'required' }, async ({ params, userId }) => {
-    const { case_id } = await publishedCase(requireId(params, 'case_id', '案例ID'))
-    const { on, total } = await toggleCaseMark('case_collects', userId, case_id)
+    const found = await publishedCase(requireId(params, 'case_id', '案例ID'))
+    const { on, total } = await toggleCaseMark('case_collects', userId, found)
     return { is_collect: on, collect: total }
   })
 
@@ -198,7 +203,7 @@ export default function registerCasee(api: Api, ctx: AppContext): void {
     const caseId = requireId(params, 'case_id', '案例ID')
     const content = requireText(params, 'content', '评论内容', { max: 500 })
     const parentId = optionalId(params, 'comment_id', '回复的评论ID')
-    await publishedCase(caseId)
+    const { user_id: owner } = await publishedCase(caseId)
     if (parentId !== null) {
       const parent = await db.selectFrom('comments').select(['case_id', 'parent_id']).where('comment_id', '=', parentId).executeTakeFirst()
       // Replies are one level deep and stay within their case.
@@ -208,6 +213,7 @@ export default function registerCasee(api: Api, ctx: AppContext): void {
     const row = await db.transaction().execute(async (trx) => {
       const inserted = await trx.insertInto('comments').values(values).returning('comment_id').executeTakeFirstOrThrow()
       await bumpCounters(trx, 'comments', values, 1)
+      await writeNotice(trx, { user_id: owner, kind: parentId === null ? 'comment' : 'reply', actor_id: userId, case_id: caseId, comment_id: inserted.comment_id, created_at: values.created_at })
       return inserted
     })
     return { comment_id: row.comment_id }

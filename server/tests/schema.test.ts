@@ -107,6 +107,10 @@ const schema = {
     review_id: 'number default', order_id: 'number', store_id: 'number', goods_id: 'number', user_id: 'number', star: 'number default', content: 'text',
     images: 'text default', created_at: 'number',
   },
+  notices: {
+    notice_id: 'number default', user_id: 'number', box: 'text', kind: 'text', actor_id: 'number null', case_id: 'number null', comment_id: 'number null',
+    content: 'text default', created_at: 'number',
+  },
 } satisfies SchemaSpec
 
 interface ColumnFacts {

@@ -29,6 +29,7 @@ import type {
   LikeState,
   LocatedCity,
   Logistics,
+  Notice,
   ProfileChanges,
   ProviderOrderInfo,
   ProviderReview,
@@ -105,10 +106,10 @@ export interface Endpoints {
   '/Login/login': Post<{ type: 1 | 2; mobile: string; code?: string; password?: string }, { token: string }>
   '/Login/register': Post<{ mobile: string; code: string; password: string; invite_code?: string }, { androidUrl: string; appleUrl: string }>
   '/Login/sendCode': Post<{ mobile: string; type: SmsKind }, NoData>
-  '/Message/comment': GetLater
-  '/Message/follow': GetLater
-  '/Message/likeAndCollect': GetLater
-  '/Message/system': GetLater
+  '/Message/comment': Get<PageParams, { message_list: Notice[] }>
+  '/Message/follow': Get<PageParams, { message_list: Notice[] }>
+  '/Message/likeAndCollect': Get<PageParams, { message_list: Notice[] }>
+  '/Message/system': Get<PageParams, { message_list: Notice[] }>
   '/Release/casee': PostLater
   '/Release/dynamic': PostLater
   '/Release/giveDeleteCase': GetLater

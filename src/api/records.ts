@@ -557,3 +557,11 @@ export interface WeixinGrant {
   /** Seconds the code stays valid. */
   expires_in: number
 }
+
+// Message centre
+
+/** A notice of one of the four boxes: its text as the service words it, and when it was sent. */
+export interface Notice {
+  content: string
+  add_time: string
+}

@@ -14,7 +14,7 @@ function listService(total: number, extra: (request: RecordedRequest) => Partial
     const type = request.params.type
     return {
       code: 200,
-      data: { message_list: Array.from({ length: count }, (_, at) => ({ id: start + at, name: `类型${type}-第${start + at + 1}条` })) },
+      data: { message_list: Array.from({ length: count }, (_, at) => ({ content: `类型${type}-第${start + at + 1}条`, add_time: '2025-03-01 10:00' })) },
     }
   })
 }
@@ -66,7 +66,7 @@ describe('paged list contract', () => {
     vi.useFakeTimers()
     const service = new FakeService().on('GET', '/Message/system', (request) => ({
       code: 200,
-      data: { message_list: [{ id: 1, name: `类型${request.params.type}的结果` }] },
+      data: { message_list: [{ content: `类型${request.params.type}的结果`, add_time: '2025-03-01 10:00' }] },
       delay: request.params.type === '1' ? 1000 : 2000,
     }))
     const screen = await mountScreen(ListScreen, { service })
@@ -81,7 +81,7 @@ describe('paged list contract', () => {
   it('reloads on show only after its first page has loaded once', async () => {
     vi.useFakeTimers()
     const service = listService(3)
-    service.on('GET', '/Message/system', { code: 200, data: { message_list: [{ id: 1, name: '一条' }] } }, { delay: 500 })
+    service.on('GET', '/Message/system', { code: 200, data: { message_list: [{ content: '一条', add_time: '2025-03-01 10:00' }] } }, { delay: 500 })
     const screen = await mountScreen(ListScreen, { service, props: { reloadOnShow: true } })
     await screen.setActive(false)
     await screen.setActive(true)
@@ -94,7 +94,7 @@ describe('paged list contract', () => {
 
   it('a single-request list answers later pages without asking the service', async () => {
     const service = new FakeService().ok('GET', '/Message/system', {
-      message_list: Array.from({ length: 10 }, (_, id) => ({ id, name: `全部${id}` })),
+      message_list: Array.from({ length: 10 }, (_, id) => ({ content: `全部${id}`, add_time: '2025-03-01 10:00' })),
     })
     const screen = await mountScreen(ListScreen, { service, props: { singleRequest: true } })
     expect(pagesAsked(service)).toEqual(['1:0'])

@@ -9,6 +9,7 @@ import shop from './0040_shop'
 import commentRevisions from './0050_comment_revisions'
 import followedCases from './0051_followed_cases'
 import casePages from './0052_case_pages'
+import notices from './0063_notices'
 import type { SchemaMigration } from './step'
 
 /** Every step of the schema, oldest first; a new step goes at the end in a file of its own. */
@@ -24,4 +25,5 @@ export const migrations: readonly SchemaMigration[] = [
   commentRevisions,
   followedCases,
   casePages,
+  notices,
 ]
