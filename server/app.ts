@@ -41,6 +41,7 @@ import registerPay from './routes/pay'
 import registerSandbox from './routes/sandbox'
 import registerUser from './routes/User'
 import registerUserFollows from './routes/UserFollows'
+import registerWallet from './routes/Wallet'
 import registerWelcome from './routes/Welcome'
 import registerWorker from './routes/Worker'
 
@@ -234,6 +235,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   registerUserFollows(api, ctx)
   registerStore(api, ctx)
   registerAddress(api, ctx)
+  registerWallet(api, ctx)
   const pendingEndpoints = registerRemaining(app, api)
   app.decorate('lumeno', { ...ctx, pendingEndpoints, signIn: api.signIn })
 

@@ -11,6 +11,7 @@ import type { Database } from './schema'
 import { seedPicture } from './seedFiles'
 import { insertProviderDemo } from './seedProviders'
 import { insertShopDemo } from './seedShop'
+import { insertWalletDemo } from './seedWallet'
 
 export interface SeedOptions {
   demo: DemoSettings
@@ -331,6 +332,7 @@ async function insertDemoData(trx: Trx, options: SeedOptions, cities: DemoCity[]
   await insertProviderDemo(trx, options.demo, options.now)
   await insertDemoAddresses(trx, owner, options.demo.mobile, options.now)
   await insertShopDemo(trx, options.demo, options.now)
+  await insertWalletDemo(trx, options.demo, options.now)
   await recountAll(trx)
 }
 
