@@ -31,6 +31,7 @@ import { maxUploadBytes } from './lib/uploads'
 import registerAddress from './routes/Address'
 import registerCasee from './routes/Casee'
 import registerCompany from './routes/Company'
+import registerDecoration from './routes/Decoration'
 import registerDev from './routes/dev'
 import registerDevShop from './routes/devShop'
 import registerOAuthSandbox from './routes/devOAuth'
@@ -236,6 +237,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   registerStore(api, ctx)
   registerAddress(api, ctx)
   registerWallet(api, ctx)
+  registerDecoration(api, ctx)
   const pendingEndpoints = registerRemaining(app, api)
   app.decorate('lumeno', { ...ctx, pendingEndpoints, signIn: api.signIn })
 
