@@ -4,15 +4,15 @@ import { inTransaction } from '../db/transaction'
 import { badRequest } from './envelope'
 import type { Params } from './params'
 
-/** An amount of yuan as people type it: whole yuan with at most two decimals, ten digits at most. */
-const amountPattern = /^(\d{1,10})(?:\.(\d{1,2}))?$/
+/** An amount of yuan as people type it: up to ten digits of yuan and at most two decimals (".5" is half a yuan). */
+const amountPattern = /^(?=\.?\d)(\d{0,10})(?:\.(\d{1,2}))?$/
 
 /** The cents of an amount typed in yuan, or null when it is not one. Exact: no float is involved. */
 export function centsOf(value: unknown): number | null {
   const text = typeof value === 'number' && Number.isFinite(value) ? String(value) : typeof value === 'string' ? value.trim() : null
   const match = text === null ? null : amountPattern.exec(text)
   if (!match) return null
-  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
+  return Number(match[1] || '0') * 100 + Number((match[2] ?? '').padEnd(2, '0'))
 }
 
 export interface AmountRule {

@@ -62,7 +62,10 @@ describe('amounts', () => {
     { text: '-5', cents: null },
     { text: '1e3', cents: null },
     { text: '1,000', cents: null },
-    { text: '.5', cents: null },
+    { text: '.5', cents: 50 },
+    { text: '.', cents: null },
+    { text: '', cents: null },
+    { text: '1.', cents: null },
     { text: '¥5', cents: null },
     { text: '12345678901', cents: null },
   ])('$text is $cents cents', ({ text, cents }) => {
