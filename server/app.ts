@@ -31,6 +31,7 @@ import { maxUploadBytes } from './lib/uploads'
 import registerAddress from './routes/Address'
 import registerCasee from './routes/Casee'
 import registerCompany from './routes/Company'
+import registerDecoration from './routes/Decoration'
 import registerDev from './routes/dev'
 import registerDevShop from './routes/devShop'
 import registerOAuthSandbox from './routes/devOAuth'
@@ -42,6 +43,7 @@ import registerPay from './routes/pay'
 import registerSandbox from './routes/sandbox'
 import registerUser from './routes/User'
 import registerUserFollows from './routes/UserFollows'
+import registerWallet from './routes/Wallet'
 import registerWelcome from './routes/Welcome'
 import registerWorker from './routes/Worker'
 
@@ -238,6 +240,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   registerStore(api, ctx)
   registerAddress(api, ctx)
   registerMessage(api, ctx)
+  registerWallet(api, ctx)
+  registerDecoration(api, ctx)
   const pendingEndpoints = registerRemaining(app, api)
   app.decorate('lumeno', { ...ctx, pendingEndpoints, signIn: api.signIn })
 

@@ -8,21 +8,26 @@ const demoAddresses = [
   { name: '林爸爸', mobile: '13900000008', province: '上海市', city: '上海市', area: '浦东新区', address: '世纪大道 1568 号 18 楼', is_default: 0 },
 ]
 
+/** The ids of the area named `area` of the city and province named beside it, or undefined when the tables lack it. */
+export function regionByNames(db: Kysely<Database>, names: { province: string; city: string; area: string }) {
+  return db
+    .selectFrom('areas as a')
+    .innerJoin('cities as c', 'c.city_id', 'a.city_id')
+    .innerJoin('provinces as p', 'p.province_id', 'c.province_id')
+    .select(['p.province_id', 'c.city_id', 'a.area_id'])
+    .where('p.name', '=', names.province)
+    .where('c.name', '=', names.city)
+    .where('a.name', '=', names.area)
+    .executeTakeFirst()
+}
+
 /**
  * Adds the demo addresses of `userId`, those without a contact number under the user's own
  * `mobile`; one whose region the tables lack is left out.
  */
 export async function insertDemoAddresses(db: Kysely<Database>, userId: number, mobile: string, now: number): Promise<void> {
   for (const [index, entry] of demoAddresses.entries()) {
-    const region = await db
-      .selectFrom('areas as a')
-      .innerJoin('cities as c', 'c.city_id', 'a.city_id')
-      .innerJoin('provinces as p', 'p.province_id', 'c.province_id')
-      .select(['p.province_id', 'c.city_id', 'a.area_id'])
-      .where('p.name', '=', entry.province)
-      .where('c.name', '=', entry.city)
-      .where('a.name', '=', entry.area)
-      .executeTakeFirst()
+    const region = await regionByNames(db, entry)
     if (!region) continue
     const written = now - (demoAddresses.length - index) * 60 * 60 * 1000
     await db

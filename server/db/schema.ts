@@ -537,6 +537,71 @@ export interface NoticesTable {
   created_at: number
 }
 
+/** A user's wallet, in integer cents: what can be withdrawn, and all that was ever earned. */
+export interface WalletsTable {
+  user_id: number
+  balance: Generated<number>
+  earnings: Generated<number>
+}
+
+/** Withdrawal states: 1 under review, 2 paid out, 3 refused (the amount went back to the balance). */
+export type WithdrawalStatus = 1 | 2 | 3
+
+/** A withdrawal asked for, with the payee it goes to: the Alipay account or the WeChat open id. */
+export interface WalletWithdrawalsTable {
+  withdrawal_id: Generated<number>
+  user_id: number
+  amount: number
+  pay_type: number
+  payee: string
+  status: Generated<number>
+  created_at: number
+}
+
+/** One change of a balance, in signed cents, with the balance it left. */
+export interface WalletMovementsTable {
+  movement_id: Generated<number>
+  user_id: number
+  amount: number
+  balance: number
+  cause: string
+  withdrawal_id: number | null
+  created_at: number
+}
+
+export interface DecorationTypesTable {
+  type_id: Generated<number>
+  name: string
+  sort: number
+}
+
+export interface DecorationWaysTable {
+  way_id: Generated<number>
+  name: string
+  sort: number
+}
+
+export interface DecorationTimesTable {
+  time_id: Generated<number>
+  name: string
+  sort: number
+}
+
+/** The home a user plans to decorate, one per user; the budget in integer cents. */
+export interface UserDecorationsTable {
+  user_id: number
+  province_id: number
+  city_id: number
+  area_id: number
+  plot: string
+  type_id: number
+  room_id: number
+  way_id: number
+  time_id: number
+  budget: number
+  updated_at: number
+}
+
 export interface Database {
   meta: MetaTable
   users: UsersTable
@@ -582,6 +647,13 @@ export interface Database {
   shop_logistics: ShopLogisticsTable
   shop_reviews: ShopReviewsTable
   notices: NoticesTable
+  wallets: WalletsTable
+  wallet_withdrawals: WalletWithdrawalsTable
+  wallet_movements: WalletMovementsTable
+  decoration_types: DecorationTypesTable
+  decoration_ways: DecorationWaysTable
+  decoration_times: DecorationTimesTable
+  user_decorations: UserDecorationsTable
 }
 
 export type User = Selectable<UsersTable>

@@ -12,6 +12,7 @@ import { seedPicture } from './seedFiles'
 import { insertProviderDemo } from './seedProviders'
 import { insertNoticeDemo } from './seedNotices'
 import { insertShopDemo } from './seedShop'
+import { insertWalletDemo } from './seedWallet'
 
 export interface SeedOptions {
   demo: DemoSettings
@@ -333,6 +334,7 @@ async function insertDemoData(trx: Trx, options: SeedOptions, cities: DemoCity[]
   await insertDemoAddresses(trx, owner, options.demo.mobile, options.now)
   await insertShopDemo(trx, options.demo, options.now)
   await insertNoticeDemo(trx, options.demo, options.now)
+  await insertWalletDemo(trx, options.demo, options.now)
   await recountAll(trx)
 }
 

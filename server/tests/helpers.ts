@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp, type BuildOptions } from '../app'
 import { loadConfig } from '../config'
 import { connect, dropSchema, type DbHandle } from '../db/connect'
+import { issueToken } from '../lib/auth'
 import { LocalStorage } from '../lib/storage'
 
 export const start = Date.parse('2025-03-01T02:00:00Z')
@@ -136,4 +137,14 @@ export function multipart(file: Buffer, filename: string, contentType: string, f
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ])
   return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+/** An account of the test's own, signed in, with nothing of the demo's: its id and a token. */
+export async function newAccount(t: TestApp, mobile: string): Promise<{ userId: number; token: string }> {
+  const { user_id } = await t.database.db
+    .insertInto('users')
+    .values({ mobile, password_hash: '!', nick_name: mobile, avatar: '', backdrop: '', introduce: '', kind: 1, code: `c${mobile}`, invite_code: `i${mobile}`, uni_id: `u${mobile}`, created_at: t.clock.now })
+    .returning('user_id')
+    .executeTakeFirstOrThrow()
+  return { userId: user_id, token: await issueToken(t.app.lumeno, user_id) }
 }

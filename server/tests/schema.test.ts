@@ -111,6 +111,16 @@ const schema = {
     notice_id: 'number default', user_id: 'number', box: 'text', kind: 'text', actor_id: 'number null', case_id: 'number null', comment_id: 'number null',
     content: 'text default', created_at: 'number',
   },
+  wallets: { user_id: 'number', balance: 'number default', earnings: 'number default' },
+  wallet_withdrawals: { withdrawal_id: 'number default', user_id: 'number', amount: 'number', pay_type: 'number', payee: 'text', status: 'number default', created_at: 'number' },
+  wallet_movements: { movement_id: 'number default', user_id: 'number', amount: 'number', balance: 'number', cause: 'text', withdrawal_id: 'number null', created_at: 'number' },
+  decoration_types: { type_id: 'number default', name: 'text', sort: 'number' },
+  decoration_ways: { way_id: 'number default', name: 'text', sort: 'number' },
+  decoration_times: { time_id: 'number default', name: 'text', sort: 'number' },
+  user_decorations: {
+    user_id: 'number', province_id: 'number', city_id: 'number', area_id: 'number', plot: 'text', type_id: 'number', room_id: 'number', way_id: 'number',
+    time_id: 'number', budget: 'number', updated_at: 'number',
+  },
 } satisfies SchemaSpec
 
 interface ColumnFacts {

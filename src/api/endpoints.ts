@@ -46,6 +46,7 @@ import type {
   WorkerCategory,
   WorkerDetail,
 } from './records'
+import type { BalanceMovement, DecorationFields, DecorationRecord, DecorationTime, DecorationType, DecorationWay, WalletSummary, WithdrawalRecord } from './records'
 
 export type * from './records'
 
@@ -172,8 +173,8 @@ export interface Endpoints {
   '/User/info': Get<NoParams, { data: UserRecord }>
   '/User/logout': Post<NoParams, NoData>
   '/User/myCollect': GetLater
-  '/User/myDecoration': PostLater
-  '/User/myDecorationInfo': GetLater
+  '/User/myDecoration': Post<DecorationFields, NoData>
+  '/User/myDecorationInfo': Get<NoParams, { user_decoration: DecorationRecord | null }>
   '/User/myFootmark': GetLater
   '/User/myInvite': GetLater
   '/User/password': Post<{ code: string; password: string }, NoData>
@@ -181,10 +182,10 @@ export interface Endpoints {
   '/User/search': Get<PageParams & { keyword: string }, { user_list: UserSearchEntry[] }>
   /** Ends the session of the token sent, on the service; answers alike for a token already ended. */
   '/User/signOut': Post<NoParams, NoData>
-  '/Wallet/getAward': GetLater
-  '/Wallet/getWithdraw': GetLater
-  '/Wallet/index': GetLater
-  '/Wallet/withdraw': PostLater
+  '/Wallet/getAward': Get<PageParams, { data: { award: BalanceMovement[] } }>
+  '/Wallet/getWithdraw': Get<PageParams, { withdraw: WithdrawalRecord[] }>
+  '/Wallet/index': Get<NoParams, { data: WalletSummary }>
+  '/Wallet/withdraw': Post<{ money: string; pay_type: PayType }, NoData>
   '/Welcome/area_list': Get<{ city_id: Id }, Area[]>
   '/Welcome/city_list': Get<{ province_id: Id }, City[]>
   '/Welcome/getCity': Get<{ lat: number; lng: number }, LocatedCity>
@@ -194,9 +195,9 @@ export interface Endpoints {
   '/Welcome/province_list': Get<NoParams, Province[]>
   '/Welcome/room_list': Get<NoParams, RoomType[]>
   '/Welcome/style_list': Get<NoParams, Style[]>
-  '/Welcome/time_list': GetLater
-  '/Welcome/type_list': GetLater
-  '/Welcome/way_list': GetLater
+  '/Welcome/time_list': Get<NoParams, DecorationTime[]>
+  '/Welcome/type_list': Get<NoParams, DecorationType[]>
+  '/Welcome/way_list': Get<NoParams, DecorationWay[]>
   '/Welcome/worker_category_list': Get<NoParams, WorkerCategory[]>
   '/Worker/comment': Post<ProviderReview & { worker_order_id: Id }, NoData>
   '/Worker/deal': Post<{ worker_order_id: Id; status: AppointmentAnswer }, NoData>

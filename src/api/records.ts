@@ -565,3 +565,62 @@ export interface Notice {
   content: string
   add_time: string
 }
+// Wallet and decoration information
+
+/** The wallet's head: the balance and the total earned, as texts of yuan ("0.00"). */
+export interface WalletSummary {
+  money: string
+  earnings: string
+}
+
+/** One withdrawal asked for: the amount, when, and the service's remark on it. */
+export interface WithdrawalRecord {
+  withdraw_id: number
+  money: string
+  pay_type: number
+  add_time: string
+  content: string
+}
+
+/** One change of the balance: what for, the signed amount ("+20.00", "-50.00") and when. */
+export interface BalanceMovement {
+  award_id: number
+  cause: string
+  money: string
+  add_time: string
+}
+
+/** The decoration record as the form sends it; `money` is the budget as typed. */
+export interface DecorationFields {
+  province_id: Id
+  city_id: Id
+  area_id: Id
+  plot: string
+  type_id: Id
+  room_id: Id
+  way_id: Id
+  time_id: Id
+  money: string
+}
+
+/** The saved decoration record, with the names of its region. */
+export interface DecorationRecord extends DecorationFields {
+  province: string
+  city: string
+  area: string
+}
+
+export interface DecorationType {
+  type_id: number
+  name: string
+}
+
+export interface DecorationWay {
+  way_id: number
+  name: string
+}
+
+export interface DecorationTime {
+  time_id: number
+  name: string
+}

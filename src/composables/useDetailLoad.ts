@@ -3,6 +3,11 @@ import { readToken, type ApiReply } from '@/api/client'
 import type { PagedListHandle } from '@/components/usePagedList'
 import { onPageShow } from '@/platform'
 
+export interface UseDetailLoadOptions {
+  /** Every show of the page after its first loads again (the first is the list's first refresh). */
+  reloadOnShow?: boolean
+}
+
 export interface UseDetailLoadReturn<D> {
   /** The `data` of the last successful load; null before the first. */
   detail: Ref<D | null>
@@ -26,6 +31,7 @@ export interface UseDetailLoadReturn<D> {
 export function useDetailLoad<D>(
   request: (() => Promise<ApiReply<D>>) | null,
   complete: (data: D) => boolean = () => true,
+  options: UseDetailLoadOptions = {},
 ): UseDetailLoadReturn<D> {
   const detail = ref<D | null>(null) as Ref<D | null>
   let latest = 0
@@ -43,8 +49,11 @@ export function useDetailLoad<D>(
     return true
   }
 
+  let shown = false
   onPageShow(() => {
-    if (detail.value !== null && readToken() !== shownFor) void load()
+    const again = shown
+    shown = true
+    if (options.reloadOnShow ? again : detail.value !== null && readToken() !== shownFor) void load()
   })
 
   const list = shallowRef<PagedListHandle<unknown> | null>(null)

@@ -1,3 +1,4 @@
+import isCurrency from 'validator/es/lib/isCurrency'
 import isMobilePhone from 'validator/es/lib/isMobilePhone'
 import { toast } from '@/platform'
 
@@ -57,5 +58,18 @@ export function mobileChecks(mobile: () => string): FormCheck[] {
   return [
     filled(mobile, '请输入手机号'),
     { message: '请输入正确的手机号', fails: () => !isMobileNumber(mobile()) },
+  ]
+}
+
+/** An amount of yuan as typed: digits with at most two decimals; no sign, symbol, separator or exponent. */
+export function isMoneyAmount(text: string): boolean {
+  return isCurrency(text.trim(), { allow_negatives: false, symbol: '', require_symbol: false, thousands_separator: '', digits_after_decimal: [1, 2] })
+}
+
+/** The two rules of an amount field: filled in, then an amount of yuan. */
+export function moneyChecks(amount: () => string, messages: { empty: string; wrong: string }): FormCheck[] {
+  return [
+    filled(amount, messages.empty),
+    { message: messages.wrong, fails: () => !isMoneyAmount(amount()) },
   ]
 }
