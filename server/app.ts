@@ -41,6 +41,7 @@ import registerPay from './routes/pay'
 import registerSandbox from './routes/sandbox'
 import registerUser from './routes/User'
 import registerUserFollows from './routes/UserFollows'
+import registerUserLists from './routes/UserLists'
 import registerWelcome from './routes/Welcome'
 import registerWorker from './routes/Worker'
 
@@ -232,6 +233,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   registerCompany(api, ctx)
   registerWorker(api, ctx)
   registerUserFollows(api, ctx)
+  registerUserLists(api, ctx)
   registerStore(api, ctx)
   registerAddress(api, ctx)
   const pendingEndpoints = registerRemaining(app, api)

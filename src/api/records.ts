@@ -557,3 +557,18 @@ export interface WeixinGrant {
   /** Seconds the code stays valid. */
   expires_in: number
 }
+
+// My page: favourites, footprints and invitations.
+
+/** Kinds of the favourites list: 1 cases, 2 self-build houses. */
+export type CollectType = 1 | 2
+
+/** An account registered with the user's invitation. */
+export interface InviteEntry {
+  user_id: number
+  nick_name: string
+  /** Shortened for the inviter ("138****0000"). */
+  mobile: string
+  /** When it registered, "YYYY-MM-DD HH:mm". */
+  add_time: string
+}
