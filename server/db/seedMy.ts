@@ -11,10 +11,10 @@ const day = 24 * hour
 
 /** Home owners who registered with the demo owner's invitation, besides the neighbours who did. */
 const invitedAccounts = [
-  { mobile: '13700000001', nick_name: '晴天小筑', introduce: '刚交房，准备开工。' },
-  { mobile: '13700000002', nick_name: '豆豆妈', introduce: '给孩子留一间会长大的房间。' },
-  { mobile: '13700000003', nick_name: '一只猫的家', introduce: '' },
-  { mobile: '13700000004', nick_name: '老周的小院', introduce: '乡下自建房，一边学一边盖。' },
+  { mobile: '15800000051', nick_name: '晴天小筑', introduce: '刚交房，准备开工。' },
+  { mobile: '15800000052', nick_name: '豆豆妈', introduce: '给孩子留一间会长大的房间。' },
+  { mobile: '15800000053', nick_name: '一只猫的家', introduce: '' },
+  { mobile: '15800000054', nick_name: '老周的小院', introduce: '乡下自建房，一边学一边盖。' },
 ]
 
 /**
