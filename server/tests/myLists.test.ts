@@ -1,7 +1,9 @@
 import QRCode from 'qrcode'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { inviteAddress } from '../lib/invitations'
+import { ConfigError, loadConfig } from '../config'
+import { posterPicture } from '../db/pictures'
+import { inviteAddress, posterName } from '../lib/invitations'
 import { get, login, neighbour, owner, post, requestCode, testApp, type TestApp } from './helpers'
 
 let t: TestApp
@@ -219,20 +221,28 @@ describe('the invitation poster', () => {
     expect(await modulesOnPoster(served.rawPayload, modules.size)).toEqual(Array.from(modules.data))
   })
 
-  it('is drawn anew for another public address, and each user has their own', async () => {
-    const mine = (await get(t.app, '/User/poster', {}, alice)).data.poster
-    expect((await get(t.app, '/User/poster', {}, bob)).data.poster).not.toBe(mine)
-    const other = await testApp({ PUBLIC_URL: 'https://elsewhere.test/app/' })
-    try {
-      const token = await login(other.app, owner)
-      const reply = await get(other.app, '/User/poster', {}, token)
-      expect(reply.data.poster).toMatch(/^\/uploads\/poster-[A-Z0-9]+-[0-9a-f]{12}\.png$/)
-      const { invite_code } = reply.data
-      const { modules } = QRCode.create(inviteAddress('https://elsewhere.test/app', invite_code), { errorCorrectionLevel: 'M' })
-      const served = await other.app.inject({ method: 'GET', url: reply.data.poster })
-      expect(await modulesOnPoster(served.rawPayload, modules.size)).toEqual(Array.from(modules.data))
-    } finally {
-      await other.close()
-    }
+  it('is stored under a name of its address, so that another public address draws another, and each user has their own', async () => {
+    const mine = (await get(t.app, '/User/poster', {}, alice)).data
+    expect(mine.poster).toBe(`/uploads/${posterName(mine.invite_code, inviteAddress('https://m.lumeno.test', mine.invite_code))}`)
+    expect(posterName(mine.invite_code, inviteAddress('https://elsewhere.test/app', mine.invite_code))).not.toBe(mine.poster.slice('/uploads/'.length))
+    expect((await get(t.app, '/User/poster', {}, bob)).data.poster).not.toBe(mine.poster)
+    const elsewhere = inviteAddress('https://elsewhere.test/app', mine.invite_code)
+    const { modules } = QRCode.create(elsewhere, { errorCorrectionLevel: 'M' })
+    expect(await modulesOnPoster(await posterPicture(mine.invite_code, elsewhere), modules.size)).toEqual(Array.from(modules.data))
+  })
+})
+
+describe('the public address of the posters', () => {
+  it.each([
+    { env: {}, publicUrl: 'http://localhost:8080' },
+    { env: { PORT: '9000' }, publicUrl: 'http://localhost:9000' },
+    { env: { PUBLIC_URL: 'https://m.lumeno.cn/' }, publicUrl: 'https://m.lumeno.cn' },
+    { env: { PUBLIC_URL: 'https://lumeno.cn/app//' }, publicUrl: 'https://lumeno.cn/app' },
+  ])('is $publicUrl for $env', ({ env, publicUrl }) => {
+    expect(loadConfig(env).publicUrl).toBe(publicUrl)
+  })
+
+  it.each(['lumeno.cn', 'javascript:alert(1)', 'https://lumeno.cn/?a=1', 'https://lumeno.cn/#/pages', 'https:// lumeno.cn'])('refuses %s', (value) => {
+    expect(() => loadConfig({ PUBLIC_URL: value })).toThrow(ConfigError)
   })
 })
