@@ -61,7 +61,7 @@ describe('the my page', () => {
 
   it('shows the backdrop picture behind the header when there is one', async () => {
     const app = await openMy(userService({ backdrop: 'https://img.test/back.png' }).service)
-    expect(app.page().querySelector<HTMLElement>('.my__head')?.style.backgroundImage).toContain('https://img.test/back.png')
+    expect(app.page().querySelector<HTMLElement>('.my-profile')?.style.backgroundImage).toContain('https://img.test/back.png')
   })
 
   it.each([
