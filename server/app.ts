@@ -44,6 +44,7 @@ import registerSandbox from './routes/sandbox'
 import registerUser from './routes/User'
 import registerUserFollows from './routes/UserFollows'
 import registerWallet from './routes/Wallet'
+import registerUserLists from './routes/UserLists'
 import registerWelcome from './routes/Welcome'
 import registerWorker from './routes/Worker'
 
@@ -237,6 +238,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   registerCompany(api, ctx)
   registerWorker(api, ctx)
   registerUserFollows(api, ctx)
+  registerUserLists(api, ctx)
   registerStore(api, ctx)
   registerAddress(api, ctx)
   registerMessage(api, ctx)

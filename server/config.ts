@@ -109,6 +109,8 @@ export interface Config {
   demo: DemoSettings
   androidUrl: string
   appleUrl: string
+  /** PUBLIC_URL, where phones open the app (the invitation address of the posters points there); no "/" at the end. */
+  publicUrl: string
   tokenDays: number
   /** Files one account may upload in a day. */
   uploadsPerDay: number
@@ -209,11 +211,14 @@ export function loadConfig(env: Env = process.env): Config {
     return value
   }
   const demoPassword = env.DEMO_PASSWORD || 'lumeno123'
+  const port = integer(env, 'PORT', 8080)
+  const publicUrl = (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, '')
+  if (!/^https?:\/\/[^\s/?#]+(\/[^\s?#]*)?$/.test(publicUrl)) throw new ConfigError('PUBLIC_URL must be an http or https address without query or fragment')
   if (demoPassword.length < passwordLength.min || demoPassword.length > passwordLength.max) {
     throw new ConfigError(`DEMO_PASSWORD must have ${passwordLength.min} to ${passwordLength.max} characters`)
   }
   return {
-    port: integer(env, 'PORT', 8080),
+    port,
     host: env.HOST || '127.0.0.1',
     dataDir: path.resolve(repoRoot, env.DATA_DIR || 'data'),
     databaseUrl: env.DATABASE_URL ?? '',
@@ -233,6 +238,7 @@ export function loadConfig(env: Env = process.env): Config {
     },
     androidUrl: env.ANDROID_URL || 'https://lumeno.example/download/lumeno.apk',
     appleUrl: env.APPLE_URL || 'https://lumeno.example/download/ios',
+    publicUrl,
     tokenDays: integer(env, 'TOKEN_DAYS', 30, 1),
     uploadsPerDay: integer(env, 'UPLOADS_DAILY_PER_ACCOUNT', 200, 1),
     bodyLimit: integer(env, 'BODY_LIMIT', 1024 * 1024, 1024),

@@ -1,3 +1,4 @@
+import QRCode from 'qrcode'
 import { hex, mix, Raster, type Rgb } from '../lib/raster'
 
 /** Pictures the seed paints itself: room covers, avatars, logos, banners, menu icons, panoramas. */
@@ -339,16 +340,19 @@ export function panoramaPicture(style: number, width = 2048, height = 512): Prom
   return r.png()
 }
 
-/** The invitation poster, carrying the invitation code in large letters. */
-export function posterPicture(inviteCode: string, width = 750, height = 1200): Promise<Buffer> {
+/**
+ * The invitation poster: a QR code of the invitation address, for a phone to scan, and the
+ * invitation code in large letters, for typing in by hand.
+ */
+export function posterPicture(inviteCode: string, inviteAddress: string, width = 750, height = 1200): Promise<Buffer> {
   const p = palettes[1]
   const r = new Raster(width, height)
   r.paint((x, y) => mix(hex('#ffe0c2'), hex('#ff8a65'), y / height * 0.8 + x / width * 0.2))
   r.ellipse(width * 0.9, height * 0.05, width * 0.4, width * 0.4, white, 0.2, 6)
   r.ellipse(width * 0.05, height * 0.55, width * 0.3, width * 0.3, white, 0.15, 6)
-  r.text('LUMENO', width / 2 - Raster.textWidth('LUMENO', 16) / 2, height * 0.07, 16, white)
-  r.text('HOME DECOR', width / 2 - Raster.textWidth('HOME DECOR', 8) / 2, height * 0.07 + 16 * 9, 8, white, 0.9)
-  const card = { x: width * 0.1, y: height * 0.24, w: width * 0.8, h: height * 0.46 }
+  r.text('LUMENO', width / 2 - Raster.textWidth('LUMENO', 16) / 2, height * 0.04, 16, white)
+  r.text('HOME DECOR', width / 2 - Raster.textWidth('HOME DECOR', 8) / 2, height * 0.04 + 16 * 9, 8, white, 0.9)
+  const card = { x: width * 0.1, y: height * 0.22, w: width * 0.8, h: height * 0.32 }
   r.roundRect(card.x + 8, card.y + 14, card.w, card.h, 28, [120, 60, 40], 0.25, 24)
   r.roundRect(card.x, card.y, card.w, card.h, 28, white)
   const inner = new Raster(Math.round(card.w - 60), Math.round(card.h - 60))
@@ -362,11 +366,29 @@ export function posterPicture(inviteCode: string, width = 750, height = 1200): P
       r.pixels[j + 2] = inner.pixels[i + 2]
     }
   }
-  r.text('INVITE CODE', width / 2 - Raster.textWidth('INVITE CODE', 7) / 2, height * 0.735, 7, white)
-  r.roundRect(width * 0.15, height * 0.8, width * 0.7, height * 0.11, 24, white)
-  const cell = Math.min(18, Math.floor((width * 0.62) / (inviteCode.length * 6)))
-  r.text(inviteCode, width / 2 - Raster.textWidth(inviteCode, cell) / 2, height * 0.855 - cell * 3.5, cell, hex('#ff6a3d'))
+  qrCode(r, inviteAddress, width / 2, height * 0.57, Math.round(width * 0.4))
+  r.text('INVITE CODE', width / 2 - Raster.textWidth('INVITE CODE', 5) / 2, height * 0.83, 5, white)
+  r.roundRect(width * 0.18, height * 0.865, width * 0.64, height * 0.09, 24, white)
+  const cell = Math.min(14, Math.floor((width * 0.56) / (inviteCode.length * 6)))
+  r.text(inviteCode, width / 2 - Raster.textWidth(inviteCode, cell) / 2, height * 0.91 - cell * 3.5, cell, hex('#ff6a3d'))
   return r.png()
+}
+
+/** A QR code of `text` on a white tile about `size` wide, centred on `cx`, its top at `top`; modules are whole pixels, with no soft edge. */
+function qrCode(r: Raster, text: string, cx: number, top: number, size: number): void {
+  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' })
+  // Four modules of quiet white around the symbol, as readers expect.
+  const cell = Math.floor(size / (modules.size + 8))
+  const side = cell * (modules.size + 8)
+  const x0 = Math.round(cx - side / 2)
+  const y0 = Math.round(top)
+  r.roundRect(x0 - 6, y0 - 6, side + 12, side + 12, 18, white)
+  const dark: Rgb = [34, 34, 34]
+  for (let y = 0; y < modules.size * cell; y++) {
+    for (let x = 0; x < modules.size * cell; x++) {
+      if (modules.get(Math.floor(y / cell), Math.floor(x / cell))) r.pixels.set(dark, ((y0 + 4 * cell + y) * r.width + x0 + 4 * cell + x) * 3)
+    }
+  }
 }
 
 /** A shield with a padlock on a quiet background: the picture of the privacy policy. */

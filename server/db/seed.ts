@@ -11,6 +11,7 @@ import type { Database } from './schema'
 import { seedPicture } from './seedFiles'
 import { insertProviderDemo } from './seedProviders'
 import { insertNoticeDemo } from './seedNotices'
+import { insertMyDemo } from './seedMy'
 import { insertShopDemo } from './seedShop'
 import { insertWalletDemo } from './seedWallet'
 
@@ -335,6 +336,7 @@ async function insertDemoData(trx: Trx, options: SeedOptions, cities: DemoCity[]
   await insertShopDemo(trx, options.demo, options.now)
   await insertNoticeDemo(trx, options.demo, options.now)
   await insertWalletDemo(trx, options.demo, options.now)
+  await insertMyDemo(trx, options.demo, options.now)
   await recountAll(trx)
 }
 

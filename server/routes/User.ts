@@ -6,6 +6,7 @@ import { hashPassword, issueMessagingToken, noPassword, revokeAllTokens, revokeO
 import { casePage, listedCases } from '../lib/cases'
 import { verifyCode } from '../lib/codes'
 import { ApiError, badRequest, conflict, jsonObject, notFound } from '../lib/envelope'
+import { inviteAddress, posterName } from '../lib/invitations'
 import { mobilePattern, optionalCount, optionalText, requireCode, requireId, requireMobile, requirePassword, requireText, maxPageSize, type Params } from '../lib/params'
 
 /** A picture address the service itself handed out, or an https address. */
@@ -87,10 +88,10 @@ export default function registerUser(api: Api, ctx: AppContext): void {
 
   // Posters being drawn by this instance: requests that come meanwhile wait for the same one.
   const drawing = new Map<string, Promise<void>>()
-  const drawPoster = (name: string, inviteCode: string): Promise<void> => {
+  const drawPoster = (name: string, inviteCode: string, address: string): Promise<void> => {
     let pending = drawing.get(name)
     if (!pending) {
-      pending = posterPicture(inviteCode)
+      pending = posterPicture(inviteCode, address)
         .then((picture) => ctx.storage.save(name, picture))
         .finally(() => drawing.delete(name))
       drawing.set(name, pending)
@@ -100,8 +101,9 @@ export default function registerUser(api: Api, ctx: AppContext): void {
 
   api.get('/User/poster', { signIn: 'required' }, async ({ userId }) => {
     const { invite_code } = await db.selectFrom('users').select('invite_code').where('user_id', '=', userId).executeTakeFirstOrThrow()
-    const name = `poster-${invite_code}.png`
-    if ((await ctx.storage.size(name)) === null) await drawPoster(name, invite_code)
+    const address = inviteAddress(ctx.config.publicUrl, invite_code)
+    const name = posterName(invite_code, address)
+    if ((await ctx.storage.size(name)) === null) await drawPoster(name, invite_code, address)
     return { poster: `/uploads/${name}`, invite_code }
   })
 

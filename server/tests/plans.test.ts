@@ -123,6 +123,7 @@ describe('the reads of every list', () => {
     { url: '/User/info', signedIn: true },
     { url: '/Address/lists?page=0&num=10', signedIn: true },
     ...['comment', 'likeAndCollect', 'follow', 'system'].map((box) => ({ url: `/Message/${box}?page=1&num=10`, signedIn: true })),
+    ...['/User/myCollect?type=1&page=1&num=10', '/User/myFootmark?page=0&num=10', '/User/myInvite?page=0&num=10'].map((url) => ({ url, signedIn: true })),
     ...[0, 1, 3, 5, 7].map((status) => ({ url: `/Store/getOrderList?status=${status}&page=0&num=10`, signedIn: true })),
     { url: '/Store/getOrderInfo?order_id=1', signedIn: true },
     { url: '/Store/logistics?order_id=5', signedIn: true },

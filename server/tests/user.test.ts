@@ -117,7 +117,7 @@ describe('the homepage', () => {
 describe('the share poster', () => {
   it('draws a PNG poster once per user and serves it', async () => {
     const first = await get(t.app, '/User/poster', {}, alice)
-    expect(first.data.poster).toMatch(/^\/uploads\/poster-[A-Z0-9]{6}\.png$/)
+    expect(first.data.poster).toMatch(/^\/uploads\/poster-[A-Z0-9]{6}-[0-9a-f]{12}\.png$/)
     const served = await t.app.inject({ method: 'GET', url: first.data.poster })
     expect(served.headers['content-type']).toBe('image/png')
     expect(served.rawPayload.subarray(1, 4).toString()).toBe('PNG')

@@ -10,6 +10,7 @@ import type {
   CaseDetail,
   City,
   CollectState,
+  CollectType,
   CommentRecord,
   CompanyAppointment,
   CompanyCard,
@@ -26,6 +27,7 @@ import type {
   HomepageUser,
   HotWord,
   Id,
+  InviteEntry,
   LikeState,
   LocatedCity,
   Logistics,
@@ -172,11 +174,11 @@ export interface Endpoints {
   '/User/homepage': Get<{ user_id: Id; num?: number }, { user: HomepageUser; case_list: CaseCard[]; case_num: number }>
   '/User/info': Get<NoParams, { data: UserRecord }>
   '/User/logout': Post<NoParams, NoData>
-  '/User/myCollect': GetLater
+  '/User/myCollect': Get<PageParams & { type: CollectType }, { collect_list: CaseCard[] }>
   '/User/myDecoration': Post<DecorationFields, NoData>
   '/User/myDecorationInfo': Get<NoParams, { user_decoration: DecorationRecord | null }>
-  '/User/myFootmark': GetLater
-  '/User/myInvite': GetLater
+  '/User/myFootmark': Get<PageParams, { collect_list: CaseCard[] }>
+  '/User/myInvite': Get<PageParams & { user_id?: '' }, { invite_list: InviteEntry[] }>
   '/User/password': Post<{ code: string; password: string }, NoData>
   '/User/poster': Get<NoParams, { poster: string; invite_code: string }>
   '/User/search': Get<PageParams & { keyword: string }, { user_list: UserSearchEntry[] }>

@@ -624,3 +624,17 @@ export interface DecorationTime {
   time_id: number
   name: string
 }
+// My page: favourites, footprints and invitations.
+
+/** Kinds of the favourites list: 1 cases, 2 self-build houses. */
+export type CollectType = 1 | 2
+
+/** An account registered with the user's invitation. */
+export interface InviteEntry {
+  user_id: number
+  nick_name: string
+  /** Shortened for the inviter ("138****0000"). */
+  mobile: string
+  /** When it registered, "YYYY-MM-DD HH:mm". */
+  add_time: string
+}

@@ -209,9 +209,9 @@ describe('routes whose screen is not built yet', () => {
 
   it('a tab shows its title and the line, and no back control', async () => {
     const app = await mountApp({ token: 'tk' })
-    await tapText(tabBar(), '我的')
-    await app.expectPage('User/Index')
-    expect(title()).toBe('我的')
+    await tapText(tabBar(), 'Verdalo')
+    await app.expectPage('Design/Index')
+    expect(title()).toBe('Verdalo')
     expect(app.text()).toContain('即将开放')
     expect(backButton(app)).toBeNull()
   })

@@ -9,6 +9,7 @@ import shop from './0040_shop'
 import commentRevisions from './0050_comment_revisions'
 import followedCases from './0051_followed_cases'
 import casePages from './0052_case_pages'
+import myLists from './0060_my_lists'
 import walletAndDecoration from './0062_wallet_and_decoration'
 import notices from './0063_notices'
 import type { SchemaMigration } from './step'
@@ -26,6 +27,7 @@ export const migrations: readonly SchemaMigration[] = [
   commentRevisions,
   followedCases,
   casePages,
+  myLists,
   walletAndDecoration,
   notices,
 ]
