@@ -39,6 +39,7 @@ import registerLogin from './routes/Login'
 import registerStore from './routes/Store'
 import registerPay from './routes/pay'
 import registerSandbox from './routes/sandbox'
+import registerSelfBuild from './routes/SelfBuild'
 import registerUser from './routes/User'
 import registerUserFollows from './routes/UserFollows'
 import registerWelcome from './routes/Welcome'
@@ -234,6 +235,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   registerUserFollows(api, ctx)
   registerStore(api, ctx)
   registerAddress(api, ctx)
+  registerSelfBuild(api, ctx, app)
   const pendingEndpoints = registerRemaining(app, api)
   app.decorate('lumeno', { ...ctx, pendingEndpoints, signIn: api.signIn })
 

@@ -10,6 +10,7 @@ import { cityCentres, insertRegions, regionCode, regionRows } from './regions'
 import type { Database } from './schema'
 import { seedPicture } from './seedFiles'
 import { insertProviderDemo } from './seedProviders'
+import { insertSelfBuildDemo } from './seedSelfBuild'
 import { insertShopDemo } from './seedShop'
 
 export interface SeedOptions {
@@ -331,6 +332,7 @@ async function insertDemoData(trx: Trx, options: SeedOptions, cities: DemoCity[]
   await insertProviderDemo(trx, options.demo, options.now)
   await insertDemoAddresses(trx, owner, options.demo.mobile, options.now)
   await insertShopDemo(trx, options.demo, options.now)
+  await insertSelfBuildDemo(trx, options.demo, options.now)
   await recountAll(trx)
 }
 
