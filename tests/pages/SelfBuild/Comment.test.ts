@@ -13,6 +13,7 @@ describe('all reviews of a design', () => {
     expect(listRequests(service, '/Self_build/getCommentList')[0]).toEqual({ page: '0', num: '10', self_build_id: '21' })
     expect(app.text()).toContain('评论9')
     expect(app.text()).not.toContain('查看全部')
+    expect(app.text()).not.toContain('回复')
     app.page().querySelectorAll<HTMLElement>('.comment__like')[0].click()
     await app.settle()
     expect(service.to('/Self_build/giveLikeComment').map((request) => request.params)).toEqual([{ comment_id: '7' }])

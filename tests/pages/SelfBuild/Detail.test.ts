@@ -16,6 +16,8 @@ describe('self-build design page', () => {
     for (const shown of ['两层半农村小别墅', '周沐设计', '设计过6个小区户型', '免费咨询', '安吉·递铺镇', '图纸价：1280.00', '168㎡', '五室两厅', '新中式', '详情介绍', '图纸包含建筑、结构和水电图。', '2025-02-20 10:00', '评论7', '评论9']) {
       expect(app.text()).toContain(shown)
     }
+    // Reviews take no reply.
+    expect(app.text()).not.toContain('回复')
   })
 
   it('has no comment button in its action bar, and the buy button names the price', async () => {
