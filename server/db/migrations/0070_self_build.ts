@@ -8,8 +8,11 @@ const indexes: [name: string, table: string, columns: string[]][] = [
   ['self_builds_listed', 'self_builds', ['status', 'created_at', 'self_build_id']],
   ['self_builds_by_author', 'self_builds', ['user_id', 'status']],
   ['self_build_comments_by_design', 'self_build_comments', ['self_build_id', 'created_at', 'comment_id']],
-  ['drawing_orders_by_buyer', 'drawing_orders', ['user_id', 'status', 'created_at', 'drawing_order_id']],
-  ['drawing_orders_by_author', 'drawing_orders', ['author_id', 'status', 'created_at', 'drawing_order_id']],
+  // Each side's orders newest first: of every state, and of one.
+  ['drawing_orders_by_buyer', 'drawing_orders', ['user_id', 'created_at', 'drawing_order_id']],
+  ['drawing_orders_by_buyer_status', 'drawing_orders', ['user_id', 'status', 'created_at', 'drawing_order_id']],
+  ['drawing_orders_by_author', 'drawing_orders', ['author_id', 'created_at', 'drawing_order_id']],
+  ['drawing_orders_by_author_status', 'drawing_orders', ['author_id', 'status', 'created_at', 'drawing_order_id']],
 ]
 
 /**
