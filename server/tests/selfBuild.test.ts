@@ -246,3 +246,28 @@ describe('the demo', () => {
     expect(new Set(feed.data.self_build_list.map((card: { name: string }) => card.name)).size).toBeGreaterThan(2)
   })
 })
+
+describe('the blueprint address settings', () => {
+  it('signs with DRAWING_LINK_SECRET for DRAWING_LINK_HOURS: another key finds the address dead, and it dies after the hours set', async () => {
+    const settings = { DRAWING_LINK_HOURS: '2' }
+    const first = await testApp({ ...settings, DRAWING_LINK_SECRET: 'a'.repeat(40) })
+    const second = await testApp({ ...settings, DRAWING_LINK_SECRET: 'b'.repeat(40) })
+    try {
+      // The same demo on both: the owner's paid orders have the same ids.
+      const reply = await get(first.app, '/Self_build/getSubmitList', { page: 0, num: 10, status: 2 }, await login(first.app, owner))
+      const address = new URL(reply.data.drawing_order_list[0].drawing)
+      const openAt = (app: typeof first.app) => app.inject({ method: 'GET', url: address.pathname + address.search })
+      expect((await openAt(first.app)).statusCode).toBe(302)
+      expect((await openAt(second.app)).statusCode).toBe(404)
+      const own = await get(second.app, '/Self_build/getSubmitList', { page: 0, num: 10, status: 2 }, await login(second.app, owner))
+      expect(own.data.drawing_order_list[0].drawing_order_id).toBe(reply.data.drawing_order_list[0].drawing_order_id)
+      const ownAddress = new URL(own.data.drawing_order_list[0].drawing)
+      expect((await second.app.inject({ method: 'GET', url: ownAddress.pathname + ownAddress.search })).statusCode).toBe(302)
+      first.clock.now += 2 * hour
+      expect((await openAt(first.app)).statusCode).toBe(404)
+    } finally {
+      await first.close()
+      await second.close()
+    }
+  })
+})
