@@ -17,8 +17,8 @@ import { sha256 } from '../server/lib/auth'
 
 /**
  * The settings of the service as production runs it, over a data folder of the benchmark.
- * Production wants a real SMS gateway and a code secret; the benchmark sends no code, so the
- * gateway is never reached and the secret is made for the run.
+ * Production wants a real SMS gateway, a code secret and a blueprint link secret; the benchmark
+ * sends no code, so the gateway is never reached and the secrets are made for the run.
  */
 export const productionSettings = (dataDir: string): Record<string, string> => ({
   NODE_ENV: 'production',
@@ -26,6 +26,7 @@ export const productionSettings = (dataDir: string): Record<string, string> => (
   SMS_HTTP_URL: 'http://127.0.0.1:9/',
   SMS_HTTP_KEY: 'bench',
   SMS_CODE_SECRET: randomBytes(32).toString('hex'),
+  DRAWING_LINK_SECRET: randomBytes(32).toString('hex'),
   DATA_DIR: dataDir,
 })
 

@@ -41,6 +41,7 @@ import registerMessage from './routes/Message'
 import registerStore from './routes/Store'
 import registerPay from './routes/pay'
 import registerSandbox from './routes/sandbox'
+import registerSelfBuild from './routes/SelfBuild'
 import registerUser from './routes/User'
 import registerUserFollows from './routes/UserFollows'
 import registerWallet from './routes/Wallet'
@@ -244,6 +245,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   registerMessage(api, ctx)
   registerWallet(api, ctx)
   registerDecoration(api, ctx)
+  registerSelfBuild(api, ctx, app)
   const pendingEndpoints = registerRemaining(app, api)
   app.decorate('lumeno', { ...ctx, pendingEndpoints, signIn: api.signIn })
 

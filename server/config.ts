@@ -32,6 +32,16 @@ export interface PaySettings {
   sandboxSecret: string
 }
 
+export interface SelfBuildSettings {
+  /**
+   * DRAWING_LINK_SECRET, the key blueprint addresses are signed with; required in
+   * production. Empty elsewhere means a key made once and kept in the database.
+   */
+  drawingSecret: Secret
+  /** DRAWING_LINK_HOURS: how long a blueprint address handed to a buyer stays valid. */
+  drawingLinkHours: number
+}
+
 export interface OAuthSettings {
   /** "sandbox" is the service's own sign-in sandbox; "weixin" exchanges codes with WeChat. */
   provider: 'sandbox' | 'weixin'
@@ -105,6 +115,7 @@ export interface Config {
   pay: PaySettings
   /** The WeChat OAuth login that account binding exchanges codes with. */
   oauth: OAuthSettings
+  selfBuild: SelfBuildSettings
   /** Demo accounts, seeded outside production; every one signs in with the demo password. */
   demo: DemoSettings
   androidUrl: string
@@ -201,6 +212,10 @@ export function loadConfig(env: Env = process.env): Config {
   if (sms.codeSecret !== '' && sms.codeSecret.length < 32) throw new ConfigError('SMS_CODE_SECRET must have at least 32 characters')
   if (production && sms.codeSecret === '') throw new ConfigError('NODE_ENV=production needs SMS_CODE_SECRET (at least 32 random characters)')
   const pay = paySettings(env, production)
+  const drawingSecret = env.DRAWING_LINK_SECRET ?? ''
+  if (drawingSecret !== '' && drawingSecret.length < 32) throw new ConfigError('DRAWING_LINK_SECRET must have at least 32 characters')
+  if (production && drawingSecret === '') throw new ConfigError('NODE_ENV=production needs DRAWING_LINK_SECRET (at least 32 random characters)')
+  const selfBuild: SelfBuildSettings = { drawingSecret: new Secret(drawingSecret), drawingLinkHours: integer(env, 'DRAWING_LINK_HOURS', 24, 1) }
   const oauthProvider = env.OAUTH_PROVIDER || 'sandbox'
   if (oauthProvider !== 'sandbox' && oauthProvider !== 'weixin') throw new ConfigError(`OAUTH_PROVIDER must be "sandbox" or "weixin", got "${oauthProvider}"`)
   const oauth: OAuthSettings = { provider: oauthProvider, appId: env.WX_APP_ID ?? '', appSecret: env.WX_APP_SECRET ?? '' }
@@ -227,6 +242,7 @@ export function loadConfig(env: Env = process.env): Config {
     sms,
     pay,
     oauth,
+    selfBuild,
     demo: {
       seed: !production,
       password: demoPassword,

@@ -27,6 +27,10 @@ export const counters: readonly Counter[] = [
   counter({ table: 'cases', key: 'case_id', column: 'comment_count', from: 'comments', by: 'case_id' }),
   counter({ table: 'comments', key: 'comment_id', column: 'like_count', from: 'comment_likes', by: 'comment_id' }),
   counter({ table: 'users', key: 'user_id', column: 'fans_count', from: 'follows', by: 'followee_id' }),
+  counter({ table: 'self_builds', key: 'self_build_id', column: 'like_count', from: 'self_build_likes', by: 'self_build_id' }),
+  counter({ table: 'self_builds', key: 'self_build_id', column: 'collect_count', from: 'self_build_collects', by: 'self_build_id' }),
+  counter({ table: 'self_builds', key: 'self_build_id', column: 'comment_count', from: 'self_build_comments', by: 'self_build_id' }),
+  counter({ table: 'self_build_comments', key: 'comment_id', column: 'like_count', from: 'self_build_comment_likes', by: 'comment_id' }),
   counter({ table: 'users', key: 'user_id', column: 'follow_count', from: 'follows', by: 'follower_id' }),
 ]
 
@@ -67,6 +71,9 @@ const markKeys = {
   case_collects: ['user_id', 'case_id'],
   comment_likes: ['user_id', 'comment_id'],
   follows: ['follower_id', 'followee_id'],
+  self_build_likes: ['user_id', 'self_build_id'],
+  self_build_collects: ['user_id', 'self_build_id'],
+  self_build_comment_likes: ['user_id', 'comment_id'],
 } as const
 
 export type MarkTable = keyof typeof markKeys

@@ -48,6 +48,8 @@ export interface UsersTable {
    * personal fields: its number is free for a new registration.
    */
   deleted_at: number | null
+  /** 1 when the account may publish self-build designs. */
+  is_self_build: Generated<number>
 }
 
 export interface TokensTable {
@@ -469,7 +471,7 @@ export interface FollowedCasesTable {
 
 export interface BannersTable {
   banner_id: Generated<number>
-  /** "home" for the home tab, "case" for the case list, "company" and "worker" for the directories, "store" for the goods tab. */
+  /** "home" for the home tab, "case" for the case list, "company" and "worker" for the directories, "store" for the goods tab, "self_build" for the self-build feed. */
   place: string
   title: string
   image: string
@@ -602,6 +604,73 @@ export interface UserDecorationsTable {
   updated_at: number
 }
 
+/**
+ * A self-build design and its blueprint: 1 on the shelf, 0 taken off it, 2 deleted by its
+ * author. The row stays in every state, for the buyers of its blueprint. `drawing_url` is
+ * the author's own link to the blueprint, shown to nobody else.
+ */
+export interface SelfBuildsTable {
+  self_build_id: Generated<number>
+  user_id: number
+  title: string
+  images: Generated<string>
+  plot: Generated<string>
+  way: Generated<string>
+  /** The blueprint's price in cents. */
+  money: number
+  area: Generated<string>
+  room: Generated<string>
+  style: Generated<string>
+  content: Generated<string>
+  drawing_url: string
+  status: Generated<number>
+  created_at: number
+  /** Rows of `self_build_likes`, `self_build_collects` and `self_build_comments` of the design. */
+  like_count: Generated<number>
+  collect_count: Generated<number>
+  comment_count: Generated<number>
+}
+
+export interface SelfBuildMarksTable {
+  user_id: number
+  self_build_id: number
+  created_at: number
+}
+
+/** One blueprint bought: 1 unpaid, 2 paid; title, picture and price as they were when ordered. */
+export interface DrawingOrdersTable {
+  drawing_order_id: Generated<number>
+  order_no: string
+  user_id: number
+  self_build_id: number
+  author_id: number
+  title: string
+  image: Generated<string>
+  money: number
+  status: Generated<number>
+  /** 1 once the buyer has reviewed the blueprint. */
+  is_comment: Generated<number>
+  created_at: number
+  paid_at: number | null
+}
+
+/** The buyer's review of a paid blueprint order, one for each order. */
+export interface SelfBuildCommentsTable {
+  comment_id: Generated<number>
+  self_build_id: number
+  user_id: number
+  drawing_order_id: number
+  content: string
+  created_at: number
+  like_count: Generated<number>
+}
+
+export interface SelfBuildCommentLikesTable {
+  user_id: number
+  comment_id: number
+  created_at: number
+}
+
 export interface Database {
   meta: MetaTable
   users: UsersTable
@@ -654,6 +723,12 @@ export interface Database {
   decoration_ways: DecorationWaysTable
   decoration_times: DecorationTimesTable
   user_decorations: UserDecorationsTable
+  self_builds: SelfBuildsTable
+  self_build_likes: SelfBuildMarksTable
+  self_build_collects: SelfBuildMarksTable
+  drawing_orders: DrawingOrdersTable
+  self_build_comments: SelfBuildCommentsTable
+  self_build_comment_likes: SelfBuildCommentLikesTable
 }
 
 export type User = Selectable<UsersTable>

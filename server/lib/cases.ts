@@ -19,7 +19,12 @@ export function contains(column: Expression<string>, text: string): Expression<S
 }
 
 /** 1 when `viewer` has set the mark on the row `ref` names, 0 when not or when signed out: one key lookup. */
-export function markedBy(viewer: number | null, table: 'case_likes' | 'case_collects' | 'comment_likes', column: 'case_id' | 'comment_id', ref: Expression<number>): RawBuilder<number> {
+export function markedBy(
+  viewer: number | null,
+  table: 'case_likes' | 'case_collects' | 'comment_likes' | 'self_build_likes' | 'self_build_collects' | 'self_build_comment_likes',
+  column: 'case_id' | 'comment_id' | 'self_build_id',
+  ref: Expression<number>,
+): RawBuilder<number> {
   if (viewer === null) return sql<number>`0`
   return sql<number>`case when exists (select 1 from ${sql.table(table)} mine where mine.user_id = ${viewer} and mine.${sql.ref(column)} = ${ref}) then 1 else 0 end`
 }

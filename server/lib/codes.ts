@@ -44,11 +44,16 @@ const codeSecretKey = 'sms_code_secret'
  * The key codes are kept under: SMS_CODE_SECRET, or, where that is not set (never in
  * production), one made once and kept in the database, so that every instance on it agrees.
  */
-export async function resolveCodeSecret(db: Kysely<Database>, configured: string): Promise<string> {
+export function resolveCodeSecret(db: Kysely<Database>, configured: string): Promise<string> {
+  return resolveKeptSecret(db, codeSecretKey, configured)
+}
+
+/** A configured key, or, where none is set, one made once and kept in the database under `metaKey`. */
+export async function resolveKeptSecret(db: Kysely<Database>, metaKey: string, configured: string): Promise<string> {
   if (configured !== '') return configured
   const made = randomBytes(32).toString('base64url')
-  await db.insertInto('meta').values({ key: codeSecretKey, value: made }).onConflict((oc) => oc.column('key').doNothing()).execute()
-  const row = await db.selectFrom('meta').select('value').where('key', '=', codeSecretKey).executeTakeFirstOrThrow()
+  await db.insertInto('meta').values({ key: metaKey, value: made }).onConflict((oc) => oc.column('key').doNothing()).execute()
+  const row = await db.selectFrom('meta').select('value').where('key', '=', metaKey).executeTakeFirstOrThrow()
   return row.value
 }
 

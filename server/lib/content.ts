@@ -5,7 +5,7 @@ import { jsonText, type JsonText } from './envelope'
 /** How long an instance answers with the site content it last read. */
 export const contentTtlMs = 5_000
 
-export type BannerPlace = 'home' | 'case' | 'company' | 'worker' | 'store'
+export type BannerPlace = 'home' | 'case' | 'company' | 'worker' | 'store' | 'self_build'
 
 /**
  * The site content that every visit of the home tab and the case list sends again: menus,

@@ -253,7 +253,7 @@ describe('the payment settings', () => {
     expect(config.pay.provider).toBe('sandbox')
     expect(config.pay.sandboxSecret).toMatch(/^[0-9a-f]{64}$/)
     expect(loadConfig({}).pay.sandboxSecret).not.toBe(config.pay.sandboxSecret)
-    expect(loadConfig({ NODE_ENV: 'production', SMS_PROVIDER: 'http', SMS_HTTP_URL: 'https://sms.invalid/send', SMS_CODE_SECRET: 'k'.repeat(32) }).pay.provider).toBe('none')
+    expect(loadConfig({ NODE_ENV: 'production', SMS_PROVIDER: 'http', SMS_HTTP_URL: 'https://sms.invalid/send', SMS_CODE_SECRET: 'k'.repeat(32), DRAWING_LINK_SECRET: 'd'.repeat(32) }).pay.provider).toBe('none')
   })
 
   it('without a provider opens no payment and has neither cashier nor notification endpoint', async () => {

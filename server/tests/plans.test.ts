@@ -114,6 +114,10 @@ const lists = [
   '/Welcome/goods_category_list',
   '/Welcome/goods_label_list',
   '/Welcome/goods_brand_list',
+  '/Self_build/getList?page=0&num=10',
+  '/Self_build/getList?page=1&num=10&keyword=别墅',
+  '/Self_build/getInfo?self_build_id=4',
+  '/Self_build/getCommentList?self_build_id=4&page=0&num=10',
 ]
 
 describe('the reads of every list', () => {
@@ -127,6 +131,7 @@ describe('the reads of every list', () => {
     ...[0, 1, 3, 5, 7].map((status) => ({ url: `/Store/getOrderList?status=${status}&page=0&num=10`, signedIn: true })),
     { url: '/Store/getOrderInfo?order_id=1', signedIn: true },
     { url: '/Store/logistics?order_id=5', signedIn: true },
+    ...['getSubmitList', 'getReceiveList'].flatMap((list) => [0, 1, 2].map((status) => ({ url: `/Self_build/${list}?status=${status}&page=0&num=10`, signedIn: true }))),
     // The demo company both books and is booked.
     ...signedInOnly.map((url) => ({ url: `${url}&page=0&num=10`, signedIn: 'provider' as const })),
   ]

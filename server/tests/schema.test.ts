@@ -22,6 +22,7 @@ const schema = {
     user_id: 'number default', mobile: 'text', password_hash: 'text', nick_name: 'text', avatar: 'text', backdrop: 'text', introduce: 'text', kind: 'number',
     code: 'text', invite_code: 'text', invited_by: 'number null', uni_id: 'text', created_at: 'number', fans_count: 'number default', follow_count: 'number default',
     wx_openid: 'text null', payee_real_name: 'text default', payee_account: 'text default', deleted_at: 'number null',
+    is_self_build: 'number default',
   },
   tokens: { token_hash: 'text', user_id: 'number', expires_at: 'number', created_at: 'number' },
   messaging_tokens: { token_hash: 'text', user_id: 'number', expires_at: 'number' },
@@ -121,6 +122,19 @@ const schema = {
     user_id: 'number', province_id: 'number', city_id: 'number', area_id: 'number', plot: 'text', type_id: 'number', room_id: 'number', way_id: 'number',
     time_id: 'number', budget: 'number', updated_at: 'number',
   },
+  self_builds: {
+    self_build_id: 'number default', user_id: 'number', title: 'text', images: 'text default', plot: 'text default', way: 'text default', money: 'number',
+    area: 'text default', room: 'text default', style: 'text default', content: 'text default', drawing_url: 'text', status: 'number default',
+    created_at: 'number', like_count: 'number default', collect_count: 'number default', comment_count: 'number default',
+  },
+  self_build_likes: { user_id: 'number', self_build_id: 'number', created_at: 'number' },
+  self_build_collects: { user_id: 'number', self_build_id: 'number', created_at: 'number' },
+  drawing_orders: {
+    drawing_order_id: 'number default', order_no: 'text', user_id: 'number', self_build_id: 'number', author_id: 'number', title: 'text', image: 'text default',
+    money: 'number', status: 'number default', is_comment: 'number default', created_at: 'number', paid_at: 'number null',
+  },
+  self_build_comments: { comment_id: 'number default', self_build_id: 'number', user_id: 'number', drawing_order_id: 'number', content: 'text', created_at: 'number', like_count: 'number default' },
+  self_build_comment_likes: { user_id: 'number', comment_id: 'number', created_at: 'number' },
 } satisfies SchemaSpec
 
 interface ColumnFacts {

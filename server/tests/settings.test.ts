@@ -27,6 +27,13 @@ describe('settings', () => {
     { name: 'a demo password of seven characters', env: { DEMO_PASSWORD: 'lumeno1' }, message: /^DEMO_PASSWORD must have 8 to 20 characters$/ },
     { name: 'production without a code secret', env: { NODE_ENV: 'production', SMS_PROVIDER: 'http', SMS_HTTP_URL: 'https://sms.invalid/send' }, message: /SMS_CODE_SECRET/ },
     { name: 'a short code secret', env: { SMS_CODE_SECRET: 'short-secret' }, message: /^SMS_CODE_SECRET must have at least 32 characters$/ },
+    {
+      name: 'production without a blueprint link secret',
+      env: { NODE_ENV: 'production', SMS_PROVIDER: 'http', SMS_HTTP_URL: 'https://sms.invalid/send', SMS_CODE_SECRET: 's'.repeat(32) },
+      message: /DRAWING_LINK_SECRET/,
+    },
+    { name: 'a short blueprint link secret', env: { DRAWING_LINK_SECRET: 'short-secret' }, message: /^DRAWING_LINK_SECRET must have at least 32 characters$/ },
+    { name: 'a blueprint link lifetime of no hours', env: { DRAWING_LINK_HOURS: '0' }, message: /DRAWING_LINK_HOURS/ },
   ])('refuses $name', ({ env, message }) => {
     expect(() => loadConfig(env)).toThrow(ConfigError)
     expect(() => loadConfig(env)).toThrow(message)
@@ -46,7 +53,7 @@ describe('production mode', () => {
   it('seeds the reference data but no demo account, and has no SMS outbox and no sign-in sandbox', async () => {
     const sent: string[] = []
     const t = await testApp(
-      { NODE_ENV: 'production', SMS_PROVIDER: 'http', SMS_HTTP_URL: 'https://sms.invalid/send', SMS_HTTP_KEY: 'k', SMS_CODE_SECRET: 's'.repeat(32) },
+      { NODE_ENV: 'production', SMS_PROVIDER: 'http', SMS_HTTP_URL: 'https://sms.invalid/send', SMS_HTTP_KEY: 'k', SMS_CODE_SECRET: 's'.repeat(32), DRAWING_LINK_SECRET: 'd'.repeat(32) },
       { sms: { name: 'test', send: async (mobile) => void sent.push(mobile) } },
     )
     try {

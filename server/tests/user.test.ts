@@ -16,7 +16,7 @@ const me = async (token: string) => (await get(t.app, '/User/info', {}, token)).
 describe('the user record', () => {
   it('carries the fields of the my page and the messaging login', async () => {
     const record = await me(alice)
-    expect(record).toMatchObject({ mobile: owner, nick_name: '林小满', is_company: 0, is_self_build: 0, is_bind_wx: 0, is_bind_alipay: 0 })
+    expect(record).toMatchObject({ mobile: owner, nick_name: '林小满', is_company: 0, is_self_build: 1, is_bind_wx: 0, is_bind_alipay: 0 })
     for (const field of ['user_id', 'fans', 'follow', 'likes', 'tokenExpired']) expect(typeof record[field]).toBe('number')
     for (const field of ['avatar', 'backdrop', 'introduce', 'uni_id', 'uni_token', 'payee_real_name', 'payee_account']) expect(typeof record[field]).toBe('string')
     expect(record.tokenExpired).toBeGreaterThan(t.clock.now)

@@ -15,6 +15,7 @@ import type {
   CompanyAppointment,
   CompanyCard,
   CompanyDetail,
+  DrawingOrder,
   FanEntry,
   FollowEntry,
   FollowState,
@@ -38,6 +39,8 @@ import type {
   Province,
   PurchaseData,
   RoomType,
+  SelfBuildCard,
+  SelfBuildDetail,
   ShopOrder,
   StoreDetail,
   Style,
@@ -133,17 +136,17 @@ export interface Endpoints {
   '/Release/myVRInfo': GetLater
   '/Release/self_build': PostLater
   '/Release/vr': PostLater
-  '/Self_build/buy': PostLater
-  '/Self_build/comment': PostLater
-  '/Self_build/getCommentList': GetLater
-  '/Self_build/getInfo': GetLater
-  '/Self_build/getList': GetLater
-  '/Self_build/getReceiveList': GetLater
-  '/Self_build/getSubmitList': GetLater
-  '/Self_build/giveCollectself_build': GetLater
-  '/Self_build/giveLikeComment': GetLater
-  '/Self_build/giveLikeself_build': GetLater
-  '/Self_build/reBuy': PostLater
+  '/Self_build/buy': Post<{ self_build_id: Id; pay_type: PayType }, { data: ProviderOrderInfo }>
+  '/Self_build/comment': Post<{ self_build_id: Id; content: string }, NoData>
+  '/Self_build/getCommentList': Get<PageParams & { self_build_id: Id }, { comment_list: CommentRecord[] }>
+  '/Self_build/getInfo': Get<{ self_build_id: Id }, { self_build: SelfBuildDetail; comment_list: CommentRecord[] }>
+  '/Self_build/getList': Get<PageParams & { keyword?: string }, { self_build_list: SelfBuildCard[]; banner: BannerItem[] }>
+  '/Self_build/getReceiveList': Get<PageParams & { status: 0 | 1 | 2 }, { drawing_order_list: DrawingOrder[] }>
+  '/Self_build/getSubmitList': Get<PageParams & { status: 0 | 1 | 2 }, { drawing_order_list: DrawingOrder[] }>
+  '/Self_build/giveCollectself_build': Get<{ self_build_id: Id }, CollectState>
+  '/Self_build/giveLikeComment': Get<{ comment_id: Id }, LikeState>
+  '/Self_build/giveLikeself_build': Get<{ self_build_id: Id }, LikeState>
+  '/Self_build/reBuy': Post<{ drawing_order_id: Id; pay_type: PayType }, { data: ProviderOrderInfo }>
   '/Store/buy': Post<{ goods_id: Id; pay_type: PayType; buy_num: number; item_id?: Id | null; delivery_type: DeliveryType; remark: string; address_id?: Id | null }, { data: ProviderOrderInfo }>
   '/Store/comment': Post<{ order_id: Id; content: string }, NoData>
   '/Store/getCaseList': Get<PageParams & { store_id: Id }, { case_list: CaseCard[] }>

@@ -638,3 +638,29 @@ export interface InviteEntry {
   /** When it registered, "YYYY-MM-DD HH:mm". */
   add_time: string
 }
+
+// Self-build blueprints
+/** One design of the self-build feed and search, shown like a case card. */
+export interface SelfBuildCard extends CaseCard {
+  self_build_id: number
+}
+
+/** One self-build design's own page: the facts a case page has too, and its estate and rooms. */
+export interface SelfBuildDetail
+  extends Pick<CaseDetail, 'title' | 'image' | 'avatar' | 'name' | 'releaseNum' | 'way' | 'money' | 'area' | 'add_time' | 'like' | 'is_like' | 'collect' | 'is_collect' | 'comment'> {
+  self_build_id: number
+  /** The author; the `id` of their homepage. */
+  user_id: number
+  plot: string
+  room: string
+  style: string
+  /** The description, plain text. */
+  content: string
+}
+
+/** One blueprint order: 1 unpaid, 2 paid; `drawing` is the blueprint's address once paid, empty before. */
+export interface DrawingOrder extends OrderListItem {
+  drawing_order_id: number
+  self_build_id: number
+  drawing: string
+}

@@ -1,4 +1,5 @@
 export { useReactionToggle } from './useReactionToggle'
+export { useCommentLike } from './useCommentLike'
 export type { ReactionKind, ReactionReply, UseReactionToggleOptions, UseReactionToggleReturn } from './useReactionToggle'
 export { useCommentPost } from './useCommentPost'
 export type { CommentPostBody, UseCommentPostOptions, UseCommentPostReturn } from './useCommentPost'

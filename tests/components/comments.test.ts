@@ -60,6 +60,15 @@ describe('comment list', () => {
     }
   })
 
+  it.each([
+    { name: 'offers "回复" under comments and replies by default', canReply: undefined, count: 2 },
+    { name: 'offers no "回复" when replies are off, as for reviews', canReply: false, count: 0 },
+  ])('$name', ({ canReply, count }) => {
+    const replied = comment(1, { recover: [{ user_avatar: '', user_name: '作者', content: '谢谢', add_time: '2024-05-03 08:00' }] })
+    const wrapper = mount(CommentList, { props: { list: [replied], ...(canReply === undefined ? {} : { canReply }) } })
+    expect(wrapper.findAll('.comment__reply')).toHaveLength(count)
+  })
+
   it('a like reports the comment id and its position, and the icon is filled for a liked comment', async () => {
     const wrapper = mount(CommentList, { props: { list: [comment(4), comment(9, { is_like: 1, like: 5 })] } })
     const likes = wrapper.findAll('.comment__like')

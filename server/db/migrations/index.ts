@@ -12,6 +12,7 @@ import casePages from './0052_case_pages'
 import myLists from './0060_my_lists'
 import walletAndDecoration from './0062_wallet_and_decoration'
 import notices from './0063_notices'
+import selfBuild from './0070_self_build'
 import type { SchemaMigration } from './step'
 
 /** Every step of the schema, oldest first; a new step goes at the end in a file of its own. */
@@ -30,4 +31,5 @@ export const migrations: readonly SchemaMigration[] = [
   myLists,
   walletAndDecoration,
   notices,
+  selfBuild,
 ]

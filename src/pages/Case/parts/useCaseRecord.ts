@@ -2,26 +2,13 @@ import { ref, type Ref } from 'vue'
 import { apiGet, readToken } from '@/api/client'
 import type { CommentLikeEvent } from '@/components/events'
 import type { CommentRecord } from '@/components/types'
-import { useReactionToggle } from '@/composables'
+import { useCommentLike, useReactionToggle } from '@/composables'
 import { onPageShow } from '@/platform'
 import type { CaseDetail } from '@/api/records'
 
-/**
- * A comment's like, toggled by `/Casee/giveLikeComment`. The reply goes to the entry the
- * tap was on; when the list was reloaded meanwhile it goes to the entry with that id, if
- * the new list still holds it.
- */
-export function useCommentLike(comments: () => CommentRecord[]) {
-  return useReactionToggle({
-    kind: 'like',
-    request: ({ id }: CommentLikeEvent) => apiGet('/Casee/giveLikeComment', { comment_id: id }),
-    apply: (data, { id, index }) => {
-      const list = comments()
-      const entry = list[index]?.comment_id === id ? list[index] : list.find((comment) => comment.comment_id === id)
-      if (entry) Object.assign(entry, { is_like: data.is_like, like: data.like })
-    },
-    keyOf: ({ id }) => id,
-  })
+/** A comment's like of a case, toggled by `/Casee/giveLikeComment`. */
+export function useCaseCommentLike(comments: () => CommentRecord[]) {
+  return useCommentLike(comments, (commentId) => apiGet('/Casee/giveLikeComment', { comment_id: commentId }))
 }
 
 export interface UseCaseRecordReturn {
@@ -82,7 +69,7 @@ export function useCaseRecord(caseId: number | null): UseCaseRecordReturn {
     },
   })
 
-  const commentLike = useCommentLike(() => comments.value)
+  const commentLike = useCaseCommentLike(() => comments.value)
 
   return {
     record,
