@@ -499,6 +499,15 @@ export interface AddressesTable {
   updated_at: number
 }
 
+export interface FeedbackTable {
+  feedback_id: Generated<number>
+  user_id: number
+  content: string
+  /** The pictures' addresses joined with ",", empty when none. */
+  image: Generated<string>
+  created_at: number
+}
+
 export interface Database {
   meta: MetaTable
   users: UsersTable
@@ -542,6 +551,7 @@ export interface Database {
   shop_orders: ShopOrdersTable
   shop_logistics: ShopLogisticsTable
   shop_reviews: ShopReviewsTable
+  feedback: FeedbackTable
 }
 
 export type User = Selectable<UsersTable>

@@ -106,6 +106,7 @@ const schema = {
     review_id: 'number default', order_id: 'number', store_id: 'number', goods_id: 'number', user_id: 'number', star: 'number default', content: 'text',
     images: 'text default', created_at: 'number',
   },
+  feedback: { feedback_id: 'number default', user_id: 'number', content: 'text', image: 'text default', created_at: 'number' },
 } satisfies SchemaSpec
 
 interface ColumnFacts {
