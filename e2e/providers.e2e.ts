@@ -177,7 +177,7 @@ describe('providers in a phone browser', () => {
     const chooser = page.waitForEvent('filechooser')
     await form.getByRole('button', { name: '添加图片' }).click()
     await (await chooser).setFiles({ name: 'review.png', mimeType: 'image/png', buffer: await picture() })
-    const uploaded = form.locator('.review-form__picture img')
+    const uploaded = form.locator('.picture-tiles__picture img')
     await uploaded.waitFor()
     const uploadedUrl = new URL((await uploaded.getAttribute('src')) ?? '', baseURL()).pathname
     await form.getByRole('button', { name: '发布评价' }).click()

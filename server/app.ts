@@ -34,6 +34,7 @@ import registerCompany from './routes/Company'
 import registerDecoration from './routes/Decoration'
 import registerDev from './routes/dev'
 import registerDevShop from './routes/devShop'
+import registerFeedback from './routes/Feedback'
 import registerOAuthSandbox from './routes/devOAuth'
 import registerIndex from './routes/Index'
 import registerLogin from './routes/Login'
@@ -246,6 +247,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   registerWallet(api, ctx)
   registerDecoration(api, ctx)
   registerSelfBuild(api, ctx, app)
+  registerFeedback(api, ctx)
   const pendingEndpoints = registerRemaining(app, api)
   app.decorate('lumeno', { ...ctx, pendingEndpoints, signIn: api.signIn })
 

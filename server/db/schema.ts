@@ -671,6 +671,15 @@ export interface SelfBuildCommentLikesTable {
   created_at: number
 }
 
+export interface FeedbackTable {
+  feedback_id: Generated<number>
+  user_id: number
+  content: string
+  /** The pictures' addresses joined with ",", empty when none. */
+  image: Generated<string>
+  created_at: number
+}
+
 export interface Database {
   meta: MetaTable
   users: UsersTable
@@ -729,6 +738,7 @@ export interface Database {
   drawing_orders: DrawingOrdersTable
   self_build_comments: SelfBuildCommentsTable
   self_build_comment_likes: SelfBuildCommentLikesTable
+  feedback: FeedbackTable
 }
 
 export type User = Selectable<UsersTable>

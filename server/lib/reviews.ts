@@ -94,22 +94,25 @@ const tag = (params: Params, name: string): number => {
 }
 
 /**
- * The pictures of a review, `image` joined with ",": at most `max`, each a picture that this
- * user uploaded to this service; joined again as stored.
+ * Pictures sent as `image` joined with ",": at most `max`, each a picture that this user
+ * uploaded to this service; joined again as stored. `label` names them in the refusals.
  */
-export async function reviewPictures(db: Kysely<Database>, userId: number, params: Params, max: number): Promise<string> {
+export async function ownPictures(db: Kysely<Database>, userId: number, params: Params, max: number, label: string): Promise<string> {
   const image = params.image ?? ''
-  if (typeof image !== 'string') throw badRequest('评价图片格式不正确')
+  if (typeof image !== 'string') throw badRequest(`${label}格式不正确`)
   const pictures = image.split(',').map((url) => url.trim()).filter((url) => url !== '')
-  if (pictures.length > max) throw badRequest(`评价图片最多${max}张`)
+  if (pictures.length > max) throw badRequest(`${label}最多${max}张`)
   const names = pictures.map((url) => uploadedPicture.exec(url)?.[1])
-  if (names.some((name) => name === undefined)) throw badRequest('评价图片地址不正确')
+  if (names.some((name) => name === undefined)) throw badRequest(`${label}地址不正确`)
   if (names.length > 0) {
     const found = await db.selectFrom('uploads').select('name').where('name', 'in', names as string[]).where('user_id', '=', userId).execute()
-    if (new Set(found.map((row) => row.name)).size !== new Set(names).size) throw badRequest('评价图片须是您上传的图片')
+    if (new Set(found.map((row) => row.name)).size !== new Set(names).size) throw badRequest(`${label}须是您上传的图片`)
   }
   return pictures.join(',')
 }
+
+/** The pictures of a review, as `ownPictures` checks them. */
+export const reviewPictures = (db: Kysely<Database>, userId: number, params: Params, max: number): Promise<string> => ownPictures(db, userId, params, max, '评价图片')
 
 /**
  * The review a booker sends: 1 to 5 stars, a text, the tags ticked, and pictures that this

@@ -135,6 +135,7 @@ const schema = {
   },
   self_build_comments: { comment_id: 'number default', self_build_id: 'number', user_id: 'number', drawing_order_id: 'number', content: 'text', created_at: 'number', like_count: 'number default' },
   self_build_comment_likes: { user_id: 'number', comment_id: 'number', created_at: 'number' },
+  feedback: { feedback_id: 'number default', user_id: 'number', content: 'text', image: 'text default', created_at: 'number' },
 } satisfies SchemaSpec
 
 interface ColumnFacts {

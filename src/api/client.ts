@@ -41,6 +41,16 @@ export function clearLogin(): void {
   removeStorage(tokenKey)
 }
 
+/**
+ * Signs out: the local login ends at once, and the session of its token is ended on the
+ * service without waiting for it. However that request ends, the user stays signed out.
+ */
+export function signOut(): void {
+  const token = readToken()
+  clearLogin()
+  if (token !== '') void send({ method: 'POST', path: '/User/signOut', token })
+}
+
 function failure<T>(code: number, message: string): ApiReply<T> {
   return { code, data: {} as T, message }
 }
@@ -118,13 +128,15 @@ interface Outgoing {
   params?: ApiParams
   /** A multipart body, sent as it is. */
   form?: FormData
+  /** The token to send in place of the stored one. */
+  token?: string
 }
 
-async function send({ method, path, params, form }: Outgoing): Promise<ApiReply> {
+async function send({ method, path, params, form, token }: Outgoing): Promise<ApiReply> {
   // Once the settings are in, the request goes out within this call.
   const settings = loadedSettings() ?? (await settingsReady())
   if (!settings) return failure(clientFailure.settings, '应用设置未加载')
-  const headers: Record<string, string> = { token: readToken() }
+  const headers: Record<string, string> = { token: token ?? readToken() }
   let url = settings.apiRoot + path
   let body: string | FormData | undefined = form
   if (form) {

@@ -170,7 +170,7 @@ export interface Endpoints {
   '/User/bindAli': Post<{ payee_real_name: string; payee_account: string }, NoData>
   '/User/change': Post<{ mobile: string; code: string }, NoData>
   '/User/edit': Post<ProfileChanges, ProfileChanges>
-  '/User/feedback': PostLater
+  '/User/feedback': Post<{ content: string; image: string }, NoData>
   '/User/getFansList': Get<PageParams & { user_id: Id }, { fans_list: FanEntry[] }>
   '/User/getFollowList': Get<PageParams & { user_id: Id }, { follow_list: FollowEntry[] }>
   '/User/giveFollow': Get<{ user_id: Id }, FollowState>

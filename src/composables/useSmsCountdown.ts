@@ -25,6 +25,8 @@ export interface UseSmsCountdownOptions {
   kind: SmsKind
   /** The mobile number the code goes to, read at each request. */
   mobile: () => string
+  /** Check the number before asking (default); off for the account's own number. */
+  checkMobile?: boolean
   scheduler?: CountdownScheduler
 }
 
@@ -48,7 +50,7 @@ export function useSmsCountdown(options: UseSmsCountdownOptions): UseSmsCountdow
   const countdown = ref(countdownIdle)
   const running = computed(() => countdown.value !== countdownIdle)
   const label = computed(() => (running.value ? `${countdown.value}s` : '获取'))
-  const { validate } = useFormChecks({ checks: mobileChecks(options.mobile) })
+  const { validate } = useFormChecks({ checks: options.checkMobile === false ? [] : mobileChecks(options.mobile) })
   let timer: unknown = null
   let sending = false
 

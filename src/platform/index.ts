@@ -13,6 +13,7 @@ export { scrollParentOf, htmlText, phoneColumn } from './dom'
 export { MessagingModule } from './messaging'
 export { getSettings } from './settings'
 export { requestPayment, setPaymentProvider, type PaymentChannel, type PaymentOutcome, type PaymentProvider } from './payment'
+export { oauthLogin, getOAuthUserInfo, setOAuthProvider, type OAuthProfile, type OAuthProvider } from './oauth'
 export { debugLog } from './log'
 
 /** Opens the messaging module's chat with a messaging user id. */

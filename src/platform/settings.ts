@@ -95,3 +95,16 @@ export function getSettings(): AppSettings {
   if (!current) throw new SettingsError('settings.json 尚未加载')
   return current
 }
+
+/** An address on the origin of the service and nowhere else, or null (no settings, another origin). */
+export async function serviceAddress(path: string): Promise<string | null> {
+  const settings = loadedSettings() ?? (await settingsReady())
+  if (!settings) return null
+  try {
+    const service = new URL(settings.apiRoot, globalThis.location?.href)
+    const address = new URL(path, service)
+    return address.origin === service.origin ? address.href : null
+  } catch {
+    return null
+  }
+}

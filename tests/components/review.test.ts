@@ -52,7 +52,7 @@ async function addPicture(name: string | null): Promise<void> {
   await choosePicture(name)
 }
 
-const shownPictures = (): string[] => [...document.querySelectorAll('.review-form__picture img')].map((img) => img.getAttribute('src') ?? '')
+const shownPictures = (): string[] => [...document.querySelectorAll('.picture-tiles__picture img')].map((img) => img.getAttribute('src') ?? '')
 
 describe('review form', () => {
   it('with no star and no tag sends star 0, all flags 0 and no pictures', async () => {
@@ -149,7 +149,7 @@ describe('review form', () => {
     await openForm(uploads(['https://img.test/A.jpg', 'https://img.test/B.jpg']))
     await addPicture('a.jpg')
     await addPicture('b.jpg')
-    ;(document.querySelectorAll<HTMLElement>('.review-form__picture')[1]).click()
+    ;(document.querySelectorAll<HTMLElement>('.picture-tiles__picture')[1]).click()
     await settle()
     const preview = document.querySelector('.van-image-preview') as HTMLElement
     expect(preview.querySelectorAll('.van-swipe-item')).toHaveLength(1)

@@ -10,6 +10,7 @@ import commentRevisions from './0050_comment_revisions'
 import followedCases from './0051_followed_cases'
 import casePages from './0052_case_pages'
 import myLists from './0060_my_lists'
+import feedback from './0061_feedback'
 import walletAndDecoration from './0062_wallet_and_decoration'
 import notices from './0063_notices'
 import selfBuild from './0070_self_build'
@@ -29,6 +30,7 @@ export const migrations: readonly SchemaMigration[] = [
   followedCases,
   casePages,
   myLists,
+  feedback,
   walletAndDecoration,
   notices,
   selfBuild,

@@ -3,6 +3,7 @@ import { modulePages } from '@/config/modules'
 import { screenLoader, type ScreenLoader } from '@/config/screens'
 import { tabs } from '@/config/tabbar'
 import type { PageDef } from '@/config/types'
+import { accountScreens } from '../account/pages'
 import { messagingScreens } from '../messaging'
 
 export interface ResolvedPage {
@@ -21,7 +22,8 @@ const plainScreen: ScreenLoader = () => import('./PlainPage.vue')
 
 const byPath = new Map<string, ResolvedPage>()
 
-const screenOf = (route: string): ScreenLoader | undefined => (route.startsWith('/modules/') ? messagingScreens[route] : screenLoader(route))
+const screenOf = (route: string): ScreenLoader | undefined =>
+  route.startsWith('/modules/') ? (messagingScreens[route] ?? accountScreens[route]) : screenLoader(route)
 
 function register(def: PageDef): void {
   const path = def.route.startsWith('/') ? def.route : `/pages/${def.route}`

@@ -1,5 +1,5 @@
 import { httpRequest } from '../http'
-import { loadedSettings, settingsReady } from '../settings'
+import { serviceAddress } from '../settings'
 import { getStorage } from '../storage'
 import type { PaymentOutcome, PaymentProvider } from './index'
 
@@ -31,19 +31,6 @@ function sandboxOrder(info: unknown): SandboxOrder | null {
   return { payment_no, cashier }
 }
 
-/** The cashier's address, on the origin of the service and nowhere else. */
-async function cashierAddress(path: string): Promise<string | null> {
-  const settings = loadedSettings() ?? (await settingsReady())
-  if (!settings) return null
-  try {
-    const service = new URL(settings.apiRoot, globalThis.location?.href)
-    const cashier = new URL(path, service)
-    return cashier.origin === service.origin ? cashier.href : null
-  } catch {
-    return null
-  }
-}
-
 /** One call to the sandbox as the signed-in payer; any failure comes back as an envelope. */
 async function call(method: 'GET' | 'POST', url: string): Promise<Envelope> {
   const outcome = await httpRequest({ method, url, headers: { token: getStorage('token') }, timeoutMs: 60_000 })
@@ -66,7 +53,7 @@ export const paymentSandbox: PaymentProvider = {
   name: 'sandbox',
   async pay(orderInfo) {
     const order = sandboxOrder(orderInfo)
-    const address = order && (await cashierAddress(order.cashier))
+    const address = order && (await serviceAddress(order.cashier))
     if (!address) return failed('支付信息有误')
     const payment = await call('GET', address)
     if (payment.code !== 200) return failed(payment.message || '支付失败')
