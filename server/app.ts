@@ -33,6 +33,7 @@ import registerCasee from './routes/Casee'
 import registerCompany from './routes/Company'
 import registerDev from './routes/dev'
 import registerDevShop from './routes/devShop'
+import registerEnter from './routes/Enter'
 import registerOAuthSandbox from './routes/devOAuth'
 import registerIndex from './routes/Index'
 import registerLogin from './routes/Login'
@@ -234,6 +235,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   registerUserFollows(api, ctx)
   registerStore(api, ctx)
   registerAddress(api, ctx)
+  registerEnter(api, ctx, app)
   const pendingEndpoints = registerRemaining(app, api)
   app.decorate('lumeno', { ...ctx, pendingEndpoints, signIn: api.signIn })
 

@@ -9,6 +9,7 @@ import { random } from './random'
 import { cityCentres, insertRegions, regionCode, regionRows } from './regions'
 import type { Database } from './schema'
 import { seedPicture } from './seedFiles'
+import { insertEnterDemo } from './seedEnter'
 import { insertProviderDemo } from './seedProviders'
 import { insertShopDemo } from './seedShop'
 
@@ -331,6 +332,7 @@ async function insertDemoData(trx: Trx, options: SeedOptions, cities: DemoCity[]
   await insertProviderDemo(trx, options.demo, options.now)
   await insertDemoAddresses(trx, owner, options.demo.mobile, options.now)
   await insertShopDemo(trx, options.demo, options.now)
+  await insertEnterDemo(trx, options.demo, options.now)
   await recountAll(trx)
 }
 

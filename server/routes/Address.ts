@@ -11,7 +11,7 @@ export const maxAddresses = 50
 
 type Checked = { [K in keyof AddressFields]: K extends 'province_id' | 'city_id' | 'area_id' ? number : AddressFields[K] }
 
-function regionIdOf(params: Params, name: string): number {
+export function regionIdOf(params: Params, name: string): number {
   const value = params[name]
   if (value === undefined || value === null || value === '' || value === 0 || value === '0') throw badRequest('请选择省市区')
   return requireId(params, name, '省市区')
@@ -31,7 +31,7 @@ function addressFields(params: Params): Checked {
 }
 
 /** The area must lie in the city and the city in the province. */
-async function checkRegion(db: Kysely<Database>, fields: Checked): Promise<void> {
+export async function checkRegion(db: Kysely<Database>, fields: Pick<Checked, 'province_id' | 'city_id' | 'area_id'>): Promise<void> {
   const found = await db
     .selectFrom('areas as a')
     .innerJoin('cities as c', 'c.city_id', 'a.city_id')

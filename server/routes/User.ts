@@ -33,7 +33,8 @@ export default function registerUser(api: Api, ctx: AppContext): void {
       .selectFrom('users as u')
       .leftJoin('companies as co', 'co.user_id', 'u.user_id')
       .leftJoin('workers as w', 'w.user_id', 'u.user_id')
-      .select(['u.user_id', 'u.nick_name', 'u.avatar', 'u.backdrop', 'u.mobile', 'u.introduce', 'u.kind', 'u.code', 'u.invite_code', 'u.uni_id', 'u.wx_openid', 'u.payee_real_name', 'u.payee_account', 'co.company_id', 'co.company_type', 'w.worker_id'])
+      .leftJoin('self_build_publishers as sb', 'sb.user_id', 'u.user_id')
+      .select(['sb.granted_at as self_build_since', 'u.user_id', 'u.nick_name', 'u.avatar', 'u.backdrop', 'u.mobile', 'u.introduce', 'u.kind', 'u.code', 'u.invite_code', 'u.uni_id', 'u.wx_openid', 'u.payee_real_name', 'u.payee_account', 'co.company_id', 'co.company_type', 'w.worker_id'])
       .where('u.user_id', '=', userId)
       .executeTakeFirstOrThrow()
     const counts = await accountCounts(db, userId)
@@ -55,7 +56,7 @@ export default function registerUser(api: Api, ctx: AppContext): void {
         company_type: user.company_type ?? 0,
         is_worker: user.worker_id === null ? 0 : 1,
         worker_id: user.worker_id ?? 0,
-        is_self_build: 0,
+        is_self_build: user.self_build_since === null ? 0 : 1,
         is_bind_wx: user.wx_openid === null ? 0 : 1,
         is_bind_alipay: user.payee_account === '' ? 0 : 1,
         payee_real_name: user.payee_real_name,

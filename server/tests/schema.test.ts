@@ -106,6 +106,19 @@ const schema = {
     review_id: 'number default', order_id: 'number', store_id: 'number', goods_id: 'number', user_id: 'number', star: 'number default', content: 'text',
     images: 'text default', created_at: 'number',
   },
+  enter_applications: {
+    application_id: 'number default', user_id: 'number', role: 'text', status: 'number', reason: 'text default', type: 'number default', company_name: 'text default',
+    store_name: 'text default', business_license: 'text default', surname: 'text default', name: 'text default', mobile: 'text default', card: 'text default',
+    card_front: 'text default', card_versa: 'text default', image: 'text default', worker_category_id: 'number null', province_id: 'number null',
+    city_id: 'number null', area_id: 'number null', address: 'text default', wages: 'text default', banner: 'text default', antecedent_money: 'number default',
+    deposit_id: 'number null', created_at: 'number', updated_at: 'number',
+  },
+  enter_deposits: {
+    deposit_id: 'number default', user_id: 'number', application_id: 'number', amount: 'number', status: 'text', refund_no: 'text null', created_at: 'number',
+    paid_at: 'number null', refunded_at: 'number null',
+  },
+  self_build_publishers: { user_id: 'number', granted_at: 'number' },
+  operator_sessions: { token_hash: 'text', user_id: 'number', csrf: 'text', expires_at: 'number' },
 } satisfies SchemaSpec
 
 interface ColumnFacts {

@@ -12,8 +12,11 @@ import type {
   CollectState,
   CommentRecord,
   CompanyAppointment,
+  CompanyEnter,
+  CompanyEnterFields,
   CompanyCard,
   CompanyDetail,
+  EnterSubmitted,
   FanEntry,
   FollowEntry,
   FollowState,
@@ -37,6 +40,8 @@ import type {
   RoomType,
   ShopOrder,
   StoreDetail,
+  StoreEnter,
+  StoreEnterFields,
   Style,
   UserRecord,
   UserSearchEntry,
@@ -44,6 +49,8 @@ import type {
   WorkerCard,
   WorkerCategory,
   WorkerDetail,
+  WorkerEnter,
+  WorkerEnterFields,
 } from './records'
 
 export type * from './records'
@@ -84,15 +91,15 @@ export interface Endpoints {
   '/Company/order': Post<{ company_id: Id }, NoData>
   '/Cyclopedia/index': GetLater
   '/Design/index': GetLater
-  '/Enter/companyEnter': PostLater
-  '/Enter/companySignOut': PostLater
-  '/Enter/getCompanyEnterInfo': GetLater
-  '/Enter/getStoreEnterInfo': GetLater
-  '/Enter/getWorkerEnterInfo': GetLater
-  '/Enter/storeEnter': PostLater
-  '/Enter/storeSignOut': PostLater
-  '/Enter/workerEnter': PostLater
-  '/Enter/workerSignOut': PostLater
+  '/Enter/companyEnter': Post<CompanyEnterFields, EnterSubmitted>
+  '/Enter/companySignOut': Post<NoParams, NoData>
+  '/Enter/getCompanyEnterInfo': Get<NoParams, { company_enter: CompanyEnter | null }>
+  '/Enter/getStoreEnterInfo': Get<NoParams, { store_enter: StoreEnter | null }>
+  '/Enter/getWorkerEnterInfo': Get<NoParams, { worker_enter: WorkerEnter | null }>
+  '/Enter/storeEnter': Post<StoreEnterFields, EnterSubmitted>
+  '/Enter/storeSignOut': Post<NoParams, NoData>
+  '/Enter/workerEnter': Post<WorkerEnterFields, NoData>
+  '/Enter/workerSignOut': Post<NoParams, NoData>
   '/Guide/image': GetLater
   '/Guide/index': GetLater
   '/Guide/info': GetLater

@@ -8,6 +8,7 @@ import accountSecurity from './0030_account_security'
 import shop from './0040_shop'
 import commentRevisions from './0050_comment_revisions'
 import followedCases from './0051_followed_cases'
+import providerApplications from './0071_provider_applications'
 import type { SchemaMigration } from './step'
 
 /** Every step of the schema, oldest first; a new step goes at the end in a file of its own. */
@@ -22,4 +23,5 @@ export const migrations: readonly SchemaMigration[] = [
   shop,
   commentRevisions,
   followedCases,
+  providerApplications,
 ]
