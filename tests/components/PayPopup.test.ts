@@ -44,7 +44,7 @@ describe('PayPopup', () => {
   it('draws the content above the pay-type choice and raises ok with the chosen type, never hiding itself', async () => {
     const wrapper = mount(PayPopup, { props: { visible: true }, slots: { content: '<p class="host">地址与规格</p>' }, attachTo: document.body })
     await settle()
-    const texts = [...popup()!.querySelectorAll('.host, .pay-popup__label, [role="radio"], .pay-popup__pay')].map((node) => node.textContent?.trim())
+    const texts = [...popup()!.querySelectorAll('.host, .pay-type-choice__label, [role="radio"], .pay-popup__pay')].map((node) => node.textContent?.trim())
     expect(texts).toEqual(['地址与规格', '支付方式', '微信', '支付宝', '立即付款'])
     expect([...popup()!.querySelectorAll('img')].map((img) => img.getAttribute('src'))).toEqual(['/static/images/icon/ic_wechatpay.png', '/static/images/icon/ic_alipay.png'])
     await tapText(document.body, '立即付款')

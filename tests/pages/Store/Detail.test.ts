@@ -73,7 +73,7 @@ const chosen = (group: string) =>
     .find((node) => node.textContent?.includes(group))
     ?.querySelector('[aria-checked="true"]')
     ?.textContent?.trim()
-const payType = () => popup()!.querySelector('.pay-popup__choice[aria-checked="true"]')?.textContent?.trim()
+const payType = () => popup()!.querySelector('.pay-type-choice [aria-checked="true"]')?.textContent?.trim()
 const count = () => popup()!.querySelector('output')?.textContent?.trim()
 const unitPrice = () => popup()!.querySelector('.purchase-form__price')?.textContent?.trim()
 const buyBodies = (service: FakeService) => service.to('/Store/buy').map((request) => request.body)
