@@ -148,5 +148,5 @@ export const alertText = (app: AppHarness) => app.page().querySelector('.enter-s
 export const alertTone = (app: AppHarness) => [...(app.page().querySelector('.enter-shell__alert')?.classList ?? [])].find((name) => name.startsWith('enter-shell__alert--'))?.slice('enter-shell__alert--'.length) ?? null
 export const signOutShown = (app: AppHarness) => findByText(app.page(), '注销') !== undefined
 export const submitText = (app: AppHarness) => app.page().querySelector('.enter-shell__submit')?.textContent?.trim() ?? null
-export const paymentShown = (app: AppHarness) => app.page().querySelector('[aria-label="支付方式"][role="radiogroup"]') !== null
+export const paymentShown = (app: AppHarness) => app.page().querySelector('.pay-type-choice') !== null
 

@@ -1,7 +1,7 @@
 import isIdentityCard from 'validator/es/lib/isIdentityCard'
 import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
 import { apiGet, apiPost, type ApiReply } from '@/api/client'
-import type { EnterRecordBase, EnterSubmitted, PayType } from '@/api/endpoints'
+import type { EnterFieldsBase, EnterRecordBase, EnterSubmitted, PayType } from '@/api/endpoints'
 import { startPayment } from '@/components/payment'
 import type { PagedListHandle } from '@/components/usePagedList'
 import { filled, mobileChecks, type FormCheck } from '@/composables/useFormChecks'
@@ -38,16 +38,8 @@ export const workerStates: Readonly<Record<number, EnterStateView>> = {
   4: { tone: 'error', signOut: true, button: '修改', payment: false },
 }
 
-/** The fields every form holds, as the user types them. */
-export interface EnterFormBase {
-  name: string
-  mobile: string
-  card: string
-  card_front: string
-  card_versa: string
-  image: string
-  address: string
-}
+/** The fields every form holds, as the user types them; the region is the picker's. */
+export type EnterFormBase = Omit<EnterFieldsBase, 'province_id' | 'city_id' | 'area_id'>
 
 export const emptyBase = (): EnterFormBase => ({ name: '', mobile: '', card: '', card_front: '', card_versa: '', image: '', address: '' })
 
