@@ -1,17 +1,20 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { dialogText, findByText, settle, toastText } from '../../../harness'
+import { dialogText, findByText, toastText } from '../../../harness'
 import { closeToasts, field, type } from '../../Auth/helpers'
 import {
-  addPictures,
   answerDialog,
   alertText,
   alertTone,
   card,
   cardText,
   categories,
-  chooseFirstRegion,
   chooseTrade,
   enterService,
+  fillForm,
+  identitySteps,
+  placeSteps,
+  typeInto,
+  type FillStep,
   openEnter,
   pullDown,
   signOutShown,
@@ -22,23 +25,16 @@ import {
 
 afterEach(closeToasts)
 
-/** A new application filled in up to (and without) what `skip` names, in the form's order. */
-async function fill(app: Awaited<ReturnType<typeof openEnter>>, skip: string | null = null) {
-  const steps: [string, () => Promise<void>][] = [
-    ['surname', () => type(app, { 请输入姓: '王' })],
-    ['name', () => type(app, { 请输入名: '小二' })],
-    ['mobile', () => type(app, { 请输入手机号: '13912345678' })],
-    ['card', () => typeCard(app, card)],
-    ['front', () => addPictures(app, '上传身份证正面')],
-    ['back', () => addPictures(app, '上传身份证背面')],
-    ['image', () => addPictures(app, '添加头像图片')],
-    ['trade', () => chooseTrade(app, '瓦工')],
-    ['region', () => chooseFirstRegion(app)],
-    ['address', async () => { field(app, '请输入').value = '科技园 1 号'; field(app, '请输入').dispatchEvent(new Event('input')); await settle() }],
-    ['wages', async () => { const inputs = app.page().querySelectorAll<HTMLInputElement>('input[placeholder="请输入"]'); inputs[1].value = '300元/天'; inputs[1].dispatchEvent(new Event('input')); await settle() }],
-  ]
-  for (const [name, step] of steps) if (name !== skip) await step()
-}
+const steps: FillStep[] = [
+  ['surname', (app) => typeInto(app, '请输入姓', '王')],
+  ['name', (app) => typeInto(app, '请输入名', '小二')],
+  ...identitySteps,
+  ['trade', (app) => chooseTrade(app, '瓦工')],
+  ...placeSteps,
+  ['wages', (app) => typeInto(app, '请输入', '300元/天', 1)],
+]
+
+const fill = (app: Awaited<ReturnType<typeof openEnter>>, skip: string | null = null) => fillForm(app, steps, skip)
 
 describe('the worker application', () => {
   it('loads the trades first, then the application; a new one has no alert, no "注销" and "确定"', async () => {

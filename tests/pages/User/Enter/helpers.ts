@@ -150,3 +150,59 @@ export const signOutShown = (app: AppHarness) => findByText(app.page(), '注销'
 export const submitText = (app: AppHarness) => app.page().querySelector('.enter-shell__submit')?.textContent?.trim() ?? null
 export const paymentShown = (app: AppHarness) => app.page().querySelector('.pay-type-choice') !== null
 
+
+/** Types into the field with this placeholder; the `nth` when several share it. */
+export async function typeInto(app: AppHarness, placeholder: string, value: string, nth = 0): Promise<void> {
+  const input = app.page().querySelectorAll<HTMLInputElement>(`input[placeholder="${placeholder}"]`)[nth]
+  if (!input) throw new Error(`no field shows "${placeholder}"`)
+  input.value = value
+  input.dispatchEvent(new Event('input'))
+  await settle()
+}
+
+export type FillStep = [name: string, step: (app: AppHarness) => Promise<void>]
+
+/** The steps every form shares, from the mobile number to the detailed address. */
+export const identitySteps: FillStep[] = [
+  ['mobile', (app) => typeInto(app, '请输入手机号', '13912345678')],
+  ['card', (app) => typeCard(app, card)],
+  ['front', (app) => addPictures(app, '上传身份证正面')],
+  ['back', (app) => addPictures(app, '上传身份证背面')],
+  ['image', (app) => addPictures(app, '添加头像图片')],
+]
+
+export const placeSteps: FillStep[] = [
+  ['region', (app) => chooseFirstRegion(app)],
+  ['address', (app) => typeInto(app, '请输入', '科技园 1 号')],
+]
+
+/** Runs the steps in order, leaving out the one named `skip`. */
+export async function fillForm(app: AppHarness, steps: FillStep[], skip: string | null = null): Promise<void> {
+  for (const [name, step] of steps) if (name !== skip) await step(app)
+}
+
+/** What a company's and a merchant's screens show in each state. */
+export const depositStateRows = [
+  { status: 0, tone: null, signOut: false, button: '确定', payment: true },
+  { status: 1, tone: 'warning', signOut: true, button: '修改', payment: true },
+  { status: 2, tone: 'warning', signOut: true, button: '修改', payment: false },
+  { status: 3, tone: 'success', signOut: true, button: null, payment: false },
+  { status: 4, tone: 'error', signOut: false, button: '修改', payment: true },
+  { status: 5, tone: 'error', signOut: true, button: '修改', payment: false },
+]
+
+/** The checks a company and a merchant share, from the name to the deposit, in their order. */
+export const depositCheckRows = [
+  { skip: 'name', message: '请输入姓名' },
+  { skip: 'mobile', message: '请输入手机号' },
+  { skip: 'card', message: '请输入身份证号' },
+  { skip: 'front', message: '请上传身份证正面' },
+  { skip: 'back', message: '请上传身份证背面' },
+  { skip: 'image', message: '请上传头像' },
+  { skip: 'region', message: '请选择省市区' },
+  { skip: 'address', message: '请输入详细地址' },
+  { skip: 'money', message: '请输入押金' },
+]
+
+/** The state as a screen shows it, in the shape of a row of `depositStateRows`. */
+export const shownState = (app: AppHarness) => ({ tone: alertTone(app), signOut: signOutShown(app), button: submitText(app), payment: paymentShown(app) })

@@ -48,6 +48,17 @@ export function copyBase(form: EnterFormBase, record: EnterRecordBase): void {
   Object.assign(form, { name: record.name, mobile: record.mobile, card: record.card, card_front: record.card_front, card_versa: record.card_versa, image: record.image, address: record.address })
 }
 
+/** The common fields of a company's and a merchant's payload, from the name to the address, trimmed. */
+export const basePayload = (form: EnterFormBase): EnterFormBase => ({
+  name: form.name.trim(),
+  mobile: form.mobile.trim(),
+  card: form.card,
+  card_front: form.card_front,
+  card_versa: form.card_versa,
+  image: form.image,
+  address: form.address.trim(),
+})
+
 /** The 18-character ID-card number the kit's check takes. */
 export const isIdCardNumber = (text: string): boolean => text.length === 18 && isIdentityCard(text, 'zh-CN')
 
