@@ -368,6 +368,15 @@ describe('the operator page', () => {
     })
     expect(foreign.statusCode).toBe(403)
     expect(await statusOf('worker', a)).toBe(1)
+    // The same form from the page's own origin is taken.
+    const own = await t.app.inject({
+      method: 'POST',
+      url: `/operator/applications/${id}/approve`,
+      headers: { cookie: operator.cookie, origin: 'http://localhost:80', 'content-type': 'application/x-www-form-urlencoded' },
+      payload: form({ csrf: operator.csrf }),
+    })
+    expect(own.statusCode).toBe(303)
+    expect(await statusOf('worker', a)).toBe(2)
   })
 
   it('lists the waiting applications with their pictures, escaping what applicants typed', async () => {
