@@ -87,14 +87,13 @@ async function operatorPage(cookie = operator.cookie) {
   return t.app.inject({ method: 'GET', url: '/operator/', headers: { cookie } })
 }
 
+/** A form of the operator's page, posted in the operator's session. */
+const operatorPost = (url: string, fields: Record<string, string>, headers: Record<string, string> = {}) =>
+  t.app.inject({ method: 'POST', url, headers: { cookie: operator.cookie, 'content-type': 'application/x-www-form-urlencoded', ...headers }, payload: form(fields) })
+
 async function answer(role: EnterRole, a: Applicant, action: 'approve' | 'refuse' | 'suspend', reason = '资料不全', csrf = operator.csrf) {
   const app = await application(role, a)
-  return t.app.inject({
-    method: 'POST',
-    url: `/operator/applications/${app?.application_id ?? 0}/${action}`,
-    headers: { cookie: operator.cookie, 'content-type': 'application/x-www-form-urlencoded' },
-    payload: form({ csrf, reason }),
-  })
+  return operatorPost(`/operator/applications/${app?.application_id ?? 0}/${action}`, { csrf, reason })
 }
 
 /** Where the directories list the account: the company, worker or merchant row. */
@@ -360,21 +359,11 @@ describe('the operator page', () => {
     const a = await applicantIn('worker', 1)
     expect((await answer('worker', a, 'approve', '', 'forged')).statusCode).toBe(403)
     const id = (await application('worker', a))!.application_id
-    const foreign = await t.app.inject({
-      method: 'POST',
-      url: `/operator/applications/${id}/approve`,
-      headers: { cookie: operator.cookie, origin: 'https://evil.example', 'content-type': 'application/x-www-form-urlencoded' },
-      payload: form({ csrf: operator.csrf }),
-    })
+    const foreign = await operatorPost(`/operator/applications/${id}/approve`, { csrf: operator.csrf }, { origin: 'https://evil.example' })
     expect(foreign.statusCode).toBe(403)
     expect(await statusOf('worker', a)).toBe(1)
     // The same form from the page's own origin is taken.
-    const own = await t.app.inject({
-      method: 'POST',
-      url: `/operator/applications/${id}/approve`,
-      headers: { cookie: operator.cookie, origin: 'http://localhost:80', 'content-type': 'application/x-www-form-urlencoded' },
-      payload: form({ csrf: operator.csrf }),
-    })
+    const own = await operatorPost(`/operator/applications/${id}/approve`, { csrf: operator.csrf }, { origin: 'http://localhost:80' })
     expect(own.statusCode).toBe(303)
     expect(await statusOf('worker', a)).toBe(2)
   })
@@ -398,8 +387,7 @@ describe('the operator page', () => {
   it('grants and withdraws the right to publish self-build houses', async () => {
     const a = await applicant()
     const mobile = (await db().selectFrom('users').select('mobile').where('user_id', '=', a.userId).executeTakeFirstOrThrow()).mobile
-    const send = (grant: string) =>
-      t.app.inject({ method: 'POST', url: '/operator/self-build', headers: { cookie: operator.cookie, 'content-type': 'application/x-www-form-urlencoded' }, payload: form({ csrf: operator.csrf, mobile, grant }) })
+    const send = (grant: string) => operatorPost('/operator/self-build', { csrf: operator.csrf, mobile, grant })
     expect((await send('1')).statusCode).toBe(303)
     expect((await get(t.app, '/User/info', {}, a.token)).data.data.is_self_build).toBe(1)
     expect((await send('0')).statusCode).toBe(303)
