@@ -101,3 +101,23 @@ export async function smsCode(page: Page, mobile: string): Promise<string> {
   if (!messages[0]) throw new Error(`no SMS was sent to ${mobile}`)
   return messages[0].code
 }
+
+/**
+ * A phone signed in to an account registered for one journey alone (password lumeno123), so
+ * that what the journey finds is what it made. `prefix` keeps the numbers of journeys apart.
+ */
+export async function registeredPhone(prefix = '137'): Promise<{ phone: Phone; token: string; mobile: string }> {
+  const phone = await newPhone({ consented: true })
+  const { request } = phone.page
+  const mobile = `${prefix}${String(Date.now()).slice(-5)}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`
+  const call = async (path: string, data: Record<string, string | number>) => {
+    const body = (await (await request.post(apiAddress(path), { data })).json()) as { code: number; message: string; data: { token?: string } }
+    if (body.code !== 200) throw new Error(`${path}: ${body.message}`)
+    return body.data
+  }
+  await call('/Login/sendCode', { mobile, type: 'register' })
+  await call('/Login/register', { mobile, code: await smsCode(phone.page, mobile), password: 'lumeno123' })
+  const { token } = await call('/Login/login', { type: 2, mobile, code: '', password: 'lumeno123' })
+  await phone.context.addInitScript((value) => window.localStorage.setItem('token', value), token ?? '')
+  return { phone, token: token ?? '', mobile }
+}

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiAddress as api, baseURL, closeBrowser, newPhone, seriousViolations, smsCode, topPage, type Phone } from './phone'
+import { apiAddress as api, baseURL, closeBrowser, registeredPhone, seriousViolations, topPage } from './phone'
 
 afterAll(closeBrowser)
 
@@ -30,25 +30,8 @@ async function serviceGet<T>(page: Page, path: string, token: string): Promise<T
   return body.data
 }
 
-/**
- * A phone signed in to an account registered for this journey alone: it has no address and
- * no order of its own, so what the journey finds is what it made.
- */
-async function newBuyerPhone(): Promise<{ phone: Phone; token: string }> {
-  const phone = await newPhone({ consented: true })
-  const { request } = phone.page
-  const mobile = `137${String(Date.now()).slice(-5)}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`
-  const call = async (path: string, data: Record<string, string | number>) => {
-    const body = (await (await request.post(api(path), { data })).json()) as { code: number; message: string; data: { token?: string } }
-    expect(body, `${path}: ${body.message}`).toMatchObject({ code: 200 })
-    return body.data
-  }
-  await call('/Login/sendCode', { mobile, type: 'register' })
-  await call('/Login/register', { mobile, code: await smsCode(phone.page, mobile), password: 'lumeno123' })
-  const { token } = await call('/Login/login', { type: 2, mobile, code: '', password: 'lumeno123' })
-  await phone.context.addInitScript((value) => window.localStorage.setItem('token', value), token ?? '')
-  return { phone, token: token ?? '' }
-}
+/** A phone signed in to an account of its own: it has no address and no order yet. */
+const newBuyerPhone = () => registeredPhone('137')
 
 interface GoodsCardReply {
   goods_list: { goods_id: number; name: string }[]

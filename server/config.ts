@@ -59,6 +59,16 @@ export interface DemoSettings {
   designerMobile: string
   wholeHouseMobile: string
   workerMobile: string
+  /** The demo operator of the review page (the account `enter.operatorMobile` names). */
+  operatorMobile: string
+}
+
+export interface EnterSettings {
+  /** OPERATOR_MOBILE: the account that signs in to the operator's review page. */
+  operatorMobile: string
+  /** The least deposit of a company or merchant application, and of a designer's, in yuan. */
+  depositMinimum: number
+  designerDepositMinimum: number
 }
 
 /** A secret setting: read where it is used, it shows as hidden in logs, JSON and inspection. */
@@ -118,6 +128,8 @@ export interface Config {
   selfBuild: SelfBuildSettings
   /** Demo accounts, seeded outside production; every one signs in with the demo password. */
   demo: DemoSettings
+  /** Provider applications and their review. */
+  enter: EnterSettings
   androidUrl: string
   appleUrl: string
   /** PUBLIC_URL, where phones open the app (the invitation address of the posters points there); no "/" at the end. */
@@ -232,6 +244,7 @@ export function loadConfig(env: Env = process.env): Config {
   if (demoPassword.length < passwordLength.min || demoPassword.length > passwordLength.max) {
     throw new ConfigError(`DEMO_PASSWORD must have ${passwordLength.min} to ${passwordLength.max} characters`)
   }
+  const operatorMobile = mobile('OPERATOR_MOBILE', '13800000090')
   return {
     port,
     host: env.HOST || '127.0.0.1',
@@ -251,6 +264,12 @@ export function loadConfig(env: Env = process.env): Config {
       designerMobile: mobile('DEMO_DESIGNER_MOBILE', '13800000002'),
       wholeHouseMobile: mobile('DEMO_WHOLE_HOUSE_MOBILE', '13800000003'),
       workerMobile: mobile('DEMO_WORKER_MOBILE', '13800000004'),
+      operatorMobile,
+    },
+    enter: {
+      operatorMobile,
+      depositMinimum: integer(env, 'DEPOSIT_MINIMUM', 1000, 1),
+      designerDepositMinimum: integer(env, 'DESIGNER_DEPOSIT_MINIMUM', 500, 1),
     },
     androidUrl: env.ANDROID_URL || 'https://lumeno.example/download/lumeno.apk',
     appleUrl: env.APPLE_URL || 'https://lumeno.example/download/ios',

@@ -82,6 +82,7 @@ async function main(): Promise<void> {
     console.log(`  whole-house company ${demo.wholeHouseMobile}`)
     console.log(`  worker              ${demo.workerMobile}  (receives appointments in every state, and books companies)`)
     console.log(`  merchant            ${demoMerchantMobile}`)
+    console.log(`  operator            ${demo.operatorMobile}  (the review page of provider applications at ${origin}/operator/)`)
   }
   if (config.sms.provider === 'simulator') {
     console.log(`SMS codes are simulated: they are printed here and listed at ${origin}/dev/sms-outbox?mobile=<number>`)

@@ -1,7 +1,7 @@
 import type { Generated, Selectable } from 'kysely'
 
-/** Where a payment stands: awaiting the payer, paid (once, by a notification), or closed with its order. */
-export type PaymentStatus = 'pending' | 'paid' | 'closed'
+/** Where a payment stands: awaiting the payer, paid (once, by a notification), closed with its order, or paid and given back. */
+export type PaymentStatus = 'pending' | 'paid' | 'closed' | 'refunded'
 
 /** One payment of one order of some feature, named to the provider by `payment_no`. */
 export interface PaymentsTable {

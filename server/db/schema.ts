@@ -680,6 +680,70 @@ export interface FeedbackTable {
   created_at: number
 }
 
+/** The roles an account applies for: decoration company (any kind), worker, merchant. */
+export type EnterRole = 'company' | 'worker' | 'store'
+
+/**
+ * An account's application for one role. `status` 0 is no application (ended or never
+ * filed); the other states are the role's (server/lib/enter.ts). Money is in cents.
+ */
+export interface EnterApplicationsTable {
+  application_id: Generated<number>
+  user_id: number
+  role: EnterRole
+  status: number
+  /** The operator's reason of a refusal or a suspension. */
+  reason: Generated<string>
+  /** The company kind, 1 to 3; 0 for the other roles. */
+  type: Generated<number>
+  company_name: Generated<string>
+  store_name: Generated<string>
+  business_license: Generated<string>
+  surname: Generated<string>
+  name: Generated<string>
+  mobile: Generated<string>
+  /** The ID-card number, shown in full to its owner only. */
+  card: Generated<string>
+  card_front: Generated<string>
+  card_versa: Generated<string>
+  image: Generated<string>
+  worker_category_id: number | null
+  province_id: number | null
+  city_id: number | null
+  area_id: number | null
+  address: Generated<string>
+  wages: Generated<string>
+  banner: Generated<string>
+  antecedent_money: Generated<number>
+  /** The deposit that stands for the application now; null for workers and before a submit. */
+  deposit_id: number | null
+  created_at: number
+  updated_at: number
+}
+
+/** pending until paid, paid, refunded (once), closed when given up unpaid. */
+export type DepositStatus = 'pending' | 'paid' | 'refunded' | 'closed'
+
+export interface EnterDepositsTable {
+  deposit_id: Generated<number>
+  user_id: number
+  application_id: number
+  amount: number
+  status: DepositStatus
+  refund_no: string | null
+  created_at: number
+  paid_at: number | null
+  refunded_at: number | null
+}
+
+/** A signed-in operator of the review page; `csrf` is the token its forms carry. */
+export interface OperatorSessionsTable {
+  token_hash: string
+  user_id: number
+  csrf: string
+  expires_at: number
+}
+
 export interface Database {
   meta: MetaTable
   users: UsersTable
@@ -739,6 +803,9 @@ export interface Database {
   self_build_comments: SelfBuildCommentsTable
   self_build_comment_likes: SelfBuildCommentLikesTable
   feedback: FeedbackTable
+  enter_applications: EnterApplicationsTable
+  enter_deposits: EnterDepositsTable
+  operator_sessions: OperatorSessionsTable
 }
 
 export type User = Selectable<UsersTable>

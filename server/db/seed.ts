@@ -9,6 +9,7 @@ import { random } from './random'
 import { cityCentres, insertRegions, regionCode, regionRows } from './regions'
 import type { Database } from './schema'
 import { seedPicture } from './seedFiles'
+import { insertEnterDemo } from './seedEnter'
 import { insertProviderDemo } from './seedProviders'
 import { insertNoticeDemo } from './seedNotices'
 import { insertMyDemo } from './seedMy'
@@ -339,6 +340,7 @@ async function insertDemoData(trx: Trx, options: SeedOptions, cities: DemoCity[]
   await insertWalletDemo(trx, options.demo, options.now)
   await insertMyDemo(trx, options.demo, options.now)
   await insertSelfBuildDemo(trx, options.demo, options.now)
+  await insertEnterDemo(trx, options.demo, options.now)
   await recountAll(trx)
 }
 

@@ -22,6 +22,8 @@ export interface PaymentProvider {
   orderInfo(payment: Payment): Promise<Record<string, unknown>>
   /** The notification in a posted body, or null when the body is not one the provider signed. */
   readNotice(body: unknown): PaymentNotice | null
+  /** Gives a paid payment's money back to the payer; answers the provider's refund number. */
+  refund?(payment: Payment): Promise<string>
 }
 
 /** Where the provider posts its notifications. */

@@ -52,6 +52,11 @@ export class PaySandbox implements PaymentProvider {
     return { ...body, sign: signBody(body, this.secret) }
   }
 
+  /** The sandbox takes every refund at once. */
+  async refund(): Promise<string> {
+    return `sbr${randomBytes(12).toString('hex')}`
+  }
+
   readNotice(body: unknown): PaymentNotice | null {
     if (body === null || typeof body !== 'object' || Array.isArray(body)) return null
     const record = body as Record<string, unknown>

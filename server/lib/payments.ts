@@ -55,6 +55,12 @@ export interface Payments {
    * is closed now or had no payment.
    */
   close(kind: string, orderId: number, db?: Kysely<Database>): Promise<boolean>
+  /**
+   * Gives the money of a paid order back through its provider, once: the provider's refund
+   * number, or null when the order has no paid payment (none, unpaid, or refunded already).
+   * Runs in the caller's transaction when `db` is one.
+   */
+  refund(kind: string, orderId: number, db?: Kysely<Database>): Promise<string | null>
   /** The payment of an order, if one was opened. */
   find(kind: string, orderId: number, db?: Kysely<Database>): Promise<Payment | undefined>
   /**
@@ -115,6 +121,21 @@ export function createPayments(db: Kysely<Database>, dbKind: DbKind, provider: P
     return (await find(kind, orderId, on))?.status !== 'paid'
   }
 
+  async function refund(kind: string, orderId: number, on: Kysely<Database> = db): Promise<string | null> {
+    const refunded = await on
+      .updateTable('payments')
+      .set({ status: 'refunded' })
+      .where('order_kind', '=', kind)
+      .where('order_id', '=', orderId)
+      .where('status', '=', 'paid')
+      .returningAll()
+      .executeTakeFirst()
+    if (!refunded) return null
+    const giver = provider?.name === refunded.provider ? provider : null
+    if (!giver?.refund) throw new ApiError(503, '暂时无法退款，请稍后再试')
+    return giver.refund(refunded)
+  }
+
   async function apply(notice: PaymentNotice): Promise<NoticeResult> {
     return db.transaction().execute(async (trx) => {
       const payment = await trx
@@ -154,6 +175,7 @@ export function createPayments(db: Kysely<Database>, dbKind: DbKind, provider: P
     },
     open,
     close,
+    refund,
     find,
     apply,
   }

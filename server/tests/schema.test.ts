@@ -136,6 +136,18 @@ const schema = {
   self_build_comments: { comment_id: 'number default', self_build_id: 'number', user_id: 'number', drawing_order_id: 'number', content: 'text', created_at: 'number', like_count: 'number default' },
   self_build_comment_likes: { user_id: 'number', comment_id: 'number', created_at: 'number' },
   feedback: { feedback_id: 'number default', user_id: 'number', content: 'text', image: 'text default', created_at: 'number' },
+  enter_applications: {
+    application_id: 'number default', user_id: 'number', role: 'text', status: 'number', reason: 'text default', type: 'number default', company_name: 'text default',
+    store_name: 'text default', business_license: 'text default', surname: 'text default', name: 'text default', mobile: 'text default', card: 'text default',
+    card_front: 'text default', card_versa: 'text default', image: 'text default', worker_category_id: 'number null', province_id: 'number null',
+    city_id: 'number null', area_id: 'number null', address: 'text default', wages: 'text default', banner: 'text default', antecedent_money: 'number default',
+    deposit_id: 'number null', created_at: 'number', updated_at: 'number',
+  },
+  enter_deposits: {
+    deposit_id: 'number default', user_id: 'number', application_id: 'number', amount: 'number', status: 'text', refund_no: 'text null', created_at: 'number',
+    paid_at: 'number null', refunded_at: 'number null',
+  },
+  operator_sessions: { token_hash: 'text', user_id: 'number', csrf: 'text', expires_at: 'number' },
 } satisfies SchemaSpec
 
 interface ColumnFacts {

@@ -13,9 +13,12 @@ import type {
   CollectType,
   CommentRecord,
   CompanyAppointment,
+  CompanyEnter,
+  CompanyEnterFields,
   CompanyCard,
   CompanyDetail,
   DrawingOrder,
+  EnterSubmitted,
   FanEntry,
   FollowEntry,
   FollowState,
@@ -43,6 +46,8 @@ import type {
   SelfBuildDetail,
   ShopOrder,
   StoreDetail,
+  StoreEnter,
+  StoreEnterFields,
   Style,
   UserRecord,
   UserSearchEntry,
@@ -50,6 +55,8 @@ import type {
   WorkerCard,
   WorkerCategory,
   WorkerDetail,
+  WorkerEnter,
+  WorkerEnterFields,
 } from './records'
 import type { BalanceMovement, DecorationFields, DecorationRecord, DecorationTime, DecorationType, DecorationWay, WalletSummary, WithdrawalRecord } from './records'
 
@@ -91,15 +98,15 @@ export interface Endpoints {
   '/Company/order': Post<{ company_id: Id }, NoData>
   '/Cyclopedia/index': GetLater
   '/Design/index': GetLater
-  '/Enter/companyEnter': PostLater
-  '/Enter/companySignOut': PostLater
-  '/Enter/getCompanyEnterInfo': GetLater
-  '/Enter/getStoreEnterInfo': GetLater
-  '/Enter/getWorkerEnterInfo': GetLater
-  '/Enter/storeEnter': PostLater
-  '/Enter/storeSignOut': PostLater
-  '/Enter/workerEnter': PostLater
-  '/Enter/workerSignOut': PostLater
+  '/Enter/companyEnter': Post<CompanyEnterFields, EnterSubmitted>
+  '/Enter/companySignOut': Post<NoParams, NoData>
+  '/Enter/getCompanyEnterInfo': Get<NoParams, { company_enter: CompanyEnter | null }>
+  '/Enter/getStoreEnterInfo': Get<NoParams, { store_enter: StoreEnter | null }>
+  '/Enter/getWorkerEnterInfo': Get<NoParams, { worker_enter: WorkerEnter | null }>
+  '/Enter/storeEnter': Post<StoreEnterFields, EnterSubmitted>
+  '/Enter/storeSignOut': Post<NoParams, NoData>
+  '/Enter/workerEnter': Post<WorkerEnterFields, NoData>
+  '/Enter/workerSignOut': Post<NoParams, NoData>
   '/Guide/image': GetLater
   '/Guide/index': GetLater
   '/Guide/info': GetLater

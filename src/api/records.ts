@@ -664,3 +664,78 @@ export interface DrawingOrder extends OrderListItem {
   self_build_id: number
   drawing: string
 }
+
+// Provider onboarding
+/** The fields every application form sends. */
+export interface EnterFieldsBase {
+  name: string
+  mobile: string
+  /** In full for its owner, masked in any other reply. */
+  card: string
+  card_front: string
+  card_versa: string
+  image: string
+  address: string
+  province_id: Id
+  city_id: Id
+  area_id: Id
+}
+
+/** What every application holds, whatever its role. `status` 0 never comes: no application is null. */
+export interface EnterRecordBase extends EnterFieldsBase {
+  status: number
+  status_name: string
+  province: string
+  city: string
+  area: string
+}
+
+export interface CompanyEnter extends EnterRecordBase {
+  /** 1 decoration company, 2 designer, 3 whole-house company. */
+  type: number
+  company_name: string
+  business_license: string
+  /** The deposit in yuan, as text. */
+  antecedent_money: string
+  /** Showcase picture URLs joined by ",". */
+  banner: string
+}
+
+export interface WorkerEnter extends EnterRecordBase {
+  surname: string
+  worker_category_id: Id
+  wages: string
+}
+
+export interface StoreEnter extends EnterRecordBase {
+  store_name: string
+  business_license: string
+  antecedent_money: string
+}
+
+export interface CompanyEnterFields extends EnterFieldsBase {
+  type: number
+  company_name: string
+  business_license: string
+  antecedent_money: string
+  pay_type: 1 | 2
+  banner: string
+}
+
+export interface WorkerEnterFields extends EnterFieldsBase {
+  surname: string
+  worker_category_id: Id
+  wages: string
+}
+
+export interface StoreEnterFields extends EnterFieldsBase {
+  store_name: string
+  business_license: string
+  antecedent_money: string
+  pay_type: 1 | 2
+}
+
+/** A submit's reply: the deposit's provider order information when the deposit is to be paid now, else nothing. */
+export interface EnterSubmitted {
+  data?: ProviderOrderInfo
+}
