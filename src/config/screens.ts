@@ -31,6 +31,9 @@ export function preloadScreen(route: string): Promise<unknown> | undefined {
   if (route === 'Home/Index') return Promise.all(Object.values(entryScreen).map((screen) => screen.preload?.()))
   const data = firstData[`../pages/${route}.first.ts`]
   if (!data) return undefined
+  // The request goes first: the browser's few connections to the service are then its own
+  // while the screen's many files queue for the rest.
+  const reply = data()
   void screenLoader(route)?.()
-  return data()
+  return reply
 }

@@ -145,10 +145,14 @@ export function quitApp(): void {
 
 /** Starts downloading pictures that are about to be shown, so that they are ready when drawn. */
 export function warmImages(urls: string[]): void {
+  let first = true
   for (const url of urls) {
     if (!url) continue
     const image = new Image()
     image.decoding = 'async'
+    // The first is the one the screen is drawn around: it goes before the others.
+    if (first) image.fetchPriority = 'high'
+    first = false
     image.src = url
   }
 }
