@@ -27,8 +27,9 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/tests/**/*.test.ts'],
-          // Uploads of 10 MB and more, and PostgreSQL schemas made and seeded per file, take a while.
-          testTimeout: 20_000,
+          // Uploads of 10 MB and more, and PostgreSQL schemas made and seeded per file (some
+          // tests make a service of their own), take a while on a busy machine.
+          testTimeout: 60_000,
           hookTimeout: 60_000,
           pool: 'forks',
         },
