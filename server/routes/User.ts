@@ -208,7 +208,14 @@ export default function registerUser(api: Api, ctx: AppContext): void {
         .where('user_id', '=', userId)
         .execute()
       await trx.updateTable('cases').set({ status: withdrawnWithAccount }).where('user_id', '=', userId).execute()
-      await trx.deleteFrom('footprints').where('user_id', '=', userId).execute()
+      // Self-build designs go as if their author deleted them: their paid blueprints stay readable.
+      await trx.updateTable('self_builds').set({ status: 2 }).where('user_id', '=', userId).execute()
+      // What the account kept of its person: addresses, decoration plans, feedback, its inbox,
+      // and the identity card of any provider application.
+      for (const table of ['footprints', 'addresses', 'user_decorations', 'feedback', 'notices'] as const) {
+        await trx.deleteFrom(table).where('user_id', '=', userId).execute()
+      }
+      await trx.updateTable('enter_applications').set({ card: '', card_front: '', card_versa: '' }).where('user_id', '=', userId).execute()
       await trx.updateTable('sms_codes').set({ used_at: now }).where('mobile', '=', mobile).where('used_at', 'is', null).execute()
       await revokeAllTokens(trx, userId)
     })

@@ -158,6 +158,27 @@ describe('deleting the account', () => {
     expect(await t.database.db.selectFrom('tokens').select('token_hash').where('user_id', '=', userId).execute()).toEqual([])
   })
 
+  it('removes what the account kept of its person, and takes its self-build designs down', async () => {
+    const { tokens, userId } = await account()
+    const db = t.database.db
+    const ownerToken = await login(t.app, owner)
+    const address = (await get(t.app, '/Address/info', { address_id: (await get(t.app, '/Address/lists', { page: 0, num: 1 }, ownerToken)).data.address[0].address_id }, ownerToken)).data.address
+    const { province_id, city_id, area_id } = address
+    expect((await post(t.app, '/Address/add', { name: '王五', mobile: '13700000000', address: '一号楼', is_default: 1, province_id, city_id, area_id }, tokens[0])).code).toBe(200)
+    const plan = (await get(t.app, '/User/myDecorationInfo', {}, ownerToken)).data.user_decoration
+    expect((await post(t.app, '/User/myDecoration', { ...plan, money: '100000' }, tokens[0])).code).toBe(200)
+    expect((await post(t.app, '/User/feedback', { content: '留给客服的话', image: '' }, tokens[0])).code).toBe(200)
+    const design = await db.selectFrom('self_builds').select('self_build_id').where('status', '=', 1).executeTakeFirstOrThrow()
+    await db.updateTable('self_builds').set({ user_id: userId }).where('self_build_id', '=', design.self_build_id).execute()
+
+    expect((await post(t.app, '/User/logout', {}, tokens[0])).code).toBe(200)
+    for (const table of ['addresses', 'user_decorations', 'feedback', 'notices', 'footprints'] as const) {
+      expect(await db.selectFrom(table).select('user_id').where('user_id', '=', userId).execute(), table).toEqual([])
+    }
+    expect(await db.selectFrom('self_builds').select('status').where('self_build_id', '=', design.self_build_id).executeTakeFirstOrThrow()).toEqual({ status: 2 })
+    expect((await get(t.app, '/Self_build/getInfo', { self_build_id: design.self_build_id })).code).not.toBe(200)
+  })
+
   it('frees the number for a new registration, which gets a new account with nothing of the old one', async () => {
     const { mobile, tokens, userId } = await account()
     const caseId = await publishedCase(userId, '旧账号的案例')
