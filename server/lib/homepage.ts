@@ -1,23 +1,12 @@
 import type { Kysely } from 'kysely'
+import type { HomepageUser } from '../../src/api/records'
 import type { Database } from '../db/schema'
 import { accountCounts } from './accounts'
 import { casePage, listedCases, type ListedCase } from './cases'
 
 /** What a homepage shows of its account; `case_num` is its published posts, kept on its row. */
 export interface HomepageHead {
-  user: {
-    user_id: number
-    nick_name: string
-    avatar: string
-    backdrop: string
-    code: string
-    introduce: string
-    type: number
-    is_follow: number
-    fans: number
-    follow: number
-    likes: number
-  }
+  user: HomepageUser
   case_num: number
 }
 
