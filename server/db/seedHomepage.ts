@@ -11,11 +11,11 @@ export const homepageDemoMobile = '13900000003'
 
 /** Title, whether it is a video, whether it is still on the shelf, and how many days ago it came out. */
 const posts: [title: string, video: boolean, published: boolean, daysAgo: number][] = [
+  ['旧沙发换新布套前后对比', false, false, 13],
   ['阳台改成小书房，周末终于有地方看书了', false, true, 2],
   ['开放式厨房一周年：油烟和收纳都还好', false, true, 5],
   ['一分钟看完我家的玄关柜', true, true, 7],
   ['卫生间干湿分离的小改造', false, true, 11],
-  ['旧沙发换新布套前后对比', false, false, 13],
 ]
 
 export async function insertHomepageDemo(trx: Trx, now: number): Promise<void> {
