@@ -9,13 +9,16 @@ const day = 24 * 60 * 60 * 1000
 /** The home owner whose homepage the demo fills: a backdrop, several posts, a video among them, and one off the shelf. */
 export const homepageDemoMobile = '13900000003'
 
-/** Title, whether it is a video, whether it is still on the shelf, and how many days ago it came out. */
+/**
+ * Title, whether it is a video, whether it is still on the shelf, and how many days ago it came
+ * out: older than the first pages of the home feeds, which keep the mix of the seeded cases.
+ */
 const posts: [title: string, video: boolean, published: boolean, daysAgo: number][] = [
-  ['旧沙发换新布套前后对比', false, false, 13],
-  ['阳台改成小书房，周末终于有地方看书了', false, true, 2],
-  ['开放式厨房一周年：油烟和收纳都还好', false, true, 5],
-  ['一分钟看完我家的玄关柜', true, true, 7],
-  ['卫生间干湿分离的小改造', false, true, 11],
+  ['旧沙发换新布套前后对比', false, false, 44],
+  ['阳台改成小书房，周末终于有地方看书了', false, true, 30],
+  ['开放式厨房一周年：油烟和收纳都还好', false, true, 33],
+  ['一分钟看完我家的玄关柜', true, true, 36],
+  ['卫生间干湿分离的小改造', false, true, 39],
 ]
 
 export async function insertHomepageDemo(trx: Trx, now: number): Promise<void> {
