@@ -132,8 +132,8 @@ describe('app core in a phone browser', () => {
   })
 
   it.each([
-    { name: 'with the system bar', address: '#/pages/Guide/Detail?id=1', title: '装修指南详情' },
-    { name: 'that will draw its own bar', address: '#/pages/User/Detail?id=1', title: '用户主页' },
+    // Every page of the app that draws its own bar has its screen now.
+    { name: 'with the system bar', address: '#/modules/messaging/group-list', title: '群聊' },
   ])('a route not built yet, $name, shows its title, a back control and "即将开放", and passes the accessibility check', async ({ address, title }) => {
     const { page, open, context } = await newPhone({ consented: true })
     await open(address)

@@ -37,6 +37,8 @@ export interface UsersTable {
   /** Rows of `follows` with the account as followee, and as follower. */
   fans_count: Generated<number>
   follow_count: Generated<number>
+  /** Published cases of the account (status 1), kept by triggers of the database. */
+  post_count: Generated<number>
   /** The WeChat open id bound to the account, as its OAuth provider vouched for it; null when none. */
   wx_openid: string | null
   /** The Alipay payee of withdrawals; empty when none is bound. */

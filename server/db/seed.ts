@@ -13,6 +13,7 @@ import { insertEnterDemo } from './seedEnter'
 import { insertProviderDemo } from './seedProviders'
 import { insertNoticeDemo } from './seedNotices'
 import { insertMyDemo } from './seedMy'
+import { insertHomepageDemo } from './seedHomepage'
 import { insertSelfBuildDemo } from './seedSelfBuild'
 import { insertShopDemo } from './seedShop'
 import { insertWalletDemo } from './seedWallet'
@@ -341,6 +342,7 @@ async function insertDemoData(trx: Trx, options: SeedOptions, cities: DemoCity[]
   await insertMyDemo(trx, options.demo, options.now)
   await insertSelfBuildDemo(trx, options.demo, options.now)
   await insertEnterDemo(trx, options.demo, options.now)
+  await insertHomepageDemo(trx, options.now)
   await recountAll(trx)
 }
 

@@ -3,9 +3,9 @@ import { posterPicture } from '../db/pictures'
 import { accountCounts } from '../lib/accounts'
 import type { Api } from '../lib/api'
 import { hashPassword, issueMessagingToken, noPassword, revokeAllTokens, revokeOtherTokens, revokePresentedToken, tokenOf } from '../lib/auth'
-import { casePage, listedCases } from '../lib/cases'
 import { verifyCode } from '../lib/codes'
 import { ApiError, badRequest, conflict, jsonObject, notFound } from '../lib/envelope'
+import { userHomepage } from '../lib/homepage'
 import { inviteAddress, posterName } from '../lib/invitations'
 import { mobilePattern, optionalCount, optionalText, requireCode, requireId, requireMobile, requirePassword, requireText, maxPageSize, type Params } from '../lib/params'
 
@@ -109,32 +109,10 @@ export default function registerUser(api: Api, ctx: AppContext): void {
 
   api.get('/User/homepage', { signIn: 'optional' }, async ({ params, userId: viewer }) => {
     const userId = requireId(params, 'user_id', '用户ID')
-    const user = await db
-      .selectFrom('users')
-      .select(['user_id', 'nick_name', 'avatar', 'backdrop', 'code', 'introduce', 'kind'])
-      .where('user_id', '=', userId)
-      .where('deleted_at', 'is', null)
-      .executeTakeFirst()
-    if (!user) throw notFound('用户不存在')
     const num = Math.min(optionalCount(params, 'num', '每页数量', 20), maxPageSize)
-    const [counts, following, cases, total] = await Promise.all([
-      accountCounts(db, userId),
-      viewer === null
-        ? Promise.resolve(undefined)
-        : db.selectFrom('follows').select('followee_id').where('follower_id', '=', viewer).where('followee_id', '=', userId).executeTakeFirst(),
-      casePage(db, listedCases(db).where('c.user_id', '=', userId), 'newest', { offset: 0, viewer }, num).execute(),
-      db
-        .selectFrom('cases')
-        .where('user_id', '=', userId)
-        .where('status', '=', 1)
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow(),
-    ])
-    return jsonObject({
-      user: { ...user, type: user.kind, is_follow: following ? 1 : 0, ...counts },
-      case_list: await ctx.cards.json(cases),
-      case_num: Number(total.n),
-    })
+    const page = await userHomepage(db, userId, viewer, num)
+    if (!page) throw notFound('用户不存在')
+    return jsonObject({ user: page.head.user, case_list: await ctx.cards.json(page.posts), case_num: page.head.case_num })
   })
 
   const ownMobile = async (userId: number) => (await db.selectFrom('users').select('mobile').where('user_id', '=', userId).executeTakeFirstOrThrow()).mobile

@@ -23,6 +23,7 @@ const schema = {
     code: 'text', invite_code: 'text', invited_by: 'number null', uni_id: 'text', created_at: 'number', fans_count: 'number default', follow_count: 'number default',
     wx_openid: 'text null', payee_real_name: 'text default', payee_account: 'text default', deleted_at: 'number null',
     is_self_build: 'number default',
+    post_count: 'number default',
   },
   tokens: { token_hash: 'text', user_id: 'number', expires_at: 'number', created_at: 'number' },
   messaging_tokens: { token_hash: 'text', user_id: 'number', expires_at: 'number' },

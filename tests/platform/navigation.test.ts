@@ -194,8 +194,8 @@ describe('routes whose screen is not built yet', () => {
   const backButton = (app: { page(): HTMLElement }) => app.page().querySelector<HTMLElement>('[aria-label="返回"]')
 
   it.each([
-    { name: 'a page that will draw its own bar', route: 'User/Detail', expected: '用户主页' },
-    { name: 'a page with the system bar', route: 'Guide/Detail', expected: '装修指南详情' },
+    // Every page of the app that draws its own bar has its screen now.
+    { name: 'a page with the system bar', route: '/modules/messaging/contacts', expected: '更多' },
     { name: 'a page of the messaging module', route: '/modules/messaging/group-list', expected: '群聊' },
   ])('$name shows its registered title, a back control and "即将开放"', async ({ route, expected }) => {
     const app = await mountApp()

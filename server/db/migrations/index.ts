@@ -15,6 +15,7 @@ import walletAndDecoration from './0062_wallet_and_decoration'
 import notices from './0063_notices'
 import selfBuild from './0070_self_build'
 import providerApplications from './0071_provider_applications'
+import userPostCounts from './0084_user_post_counts'
 import type { SchemaMigration } from './step'
 
 /** Every step of the schema, oldest first; a new step goes at the end in a file of its own. */
@@ -36,4 +37,5 @@ export const migrations: readonly SchemaMigration[] = [
   notices,
   selfBuild,
   providerApplications,
+  userPostCounts,
 ]

@@ -139,12 +139,13 @@ describe('the shop order list', () => {
 
   it('a second ask while the first answer is on its way sends nothing more', async () => {
     const { service, app } = await openList([order(9, 1)])
-    service.on('POST', '/Store/orderCacel', { code: 200 }, { delay: 30 })
+    // Long enough that the second ask comes while the first is on its way, even on a busy machine.
+    service.on('POST', '/Store/orderCacel', { code: 200 }, { delay: 400 })
     await press(app, '取消', 0)
     await answerDialog(app, '确定')
     await press(app, '取消', 0)
     await answerDialog(app, '确定')
-    await new Promise((done) => setTimeout(done, 40))
+    await new Promise((done) => setTimeout(done, 450))
     await app.settle()
     expect(service.to('/Store/orderCacel')).toHaveLength(1)
     expect(shownCards(app)[0].state).toBe('已取消')
