@@ -52,6 +52,7 @@ import type {
   WorkerDetail,
 } from './records'
 import type { BalanceMovement, DecorationFields, DecorationRecord, DecorationTime, DecorationType, DecorationWay, WalletSummary, WithdrawalRecord } from './records'
+import type { DesignTool } from './records'
 
 export type * from './records'
 
@@ -90,7 +91,7 @@ export interface Endpoints {
   '/Company/giveFollow': Get<{ company_id: Id }, FollowState>
   '/Company/order': Post<{ company_id: Id }, NoData>
   '/Cyclopedia/index': GetLater
-  '/Design/index': GetLater
+  '/Design/index': Get<NoParams, DesignTool>
   '/Enter/companyEnter': PostLater
   '/Enter/companySignOut': PostLater
   '/Enter/getCompanyEnterInfo': GetLater
