@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { repoRoot } from '../config'
 import { buildDesignApp } from '../design/app'
 import { loadDesignConfig } from '../design/config'
 import { get, testApp, type TestApp } from './helpers'
@@ -186,5 +187,31 @@ describe('the design tab of the marketplace service', () => {
     expect(page.body).toContain('Verdalo 3D设计')
     const style = /href="([^"]+\.css)"/.exec(page.body)?.[1] ?? ''
     expect((await t.app.inject({ url: style })).statusCode).toBe(200)
+  })
+})
+
+describe('the app page under the shipped settings', () => {
+  const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumeno-design-client-'))
+  let t: TestApp
+  beforeAll(async () => {
+    fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>Lumeno</title>')
+    fs.copyFileSync(path.join(repoRoot, 'public', 'settings.json'), path.join(clientDir, 'settings.json'))
+    t = await testApp({ CLIENT_DIR: clientDir })
+  })
+  afterAll(async () => {
+    await t.close()
+    fs.rmSync(clientDir, { recursive: true, force: true })
+  })
+
+  it('may call the design service, show its pictures and frame its pages', async () => {
+    const settings = JSON.parse(fs.readFileSync(path.join(clientDir, 'settings.json'), 'utf8')) as Record<string, string>
+    const calls = new URL(settings.designServiceRoot).origin
+    const files = new URL(settings.designAssetRoot).origin
+    const policy = String((await t.app.inject({ url: '/' })).headers['content-security-policy']).split('; ')
+    const directive = (name: string) => policy.find((entry) => entry.startsWith(`${name} `))?.split(' ') ?? []
+    expect(directive('connect-src')).toContain(calls)
+    expect(directive('img-src')).toContain(files)
+    expect(directive('frame-src')).toContain(files)
+    expect(directive('frame-ancestors')).toEqual(['frame-ancestors', "'self'"])
   })
 })
