@@ -150,9 +150,9 @@ describe('deleting a scene', () => {
 
 describe('calls from pages', () => {
   it.each([
-    [appOrigin, appOrigin],
-    ['http://elsewhere.test', undefined],
-  ])('a preflight from %s is allowed for %s', async (origin, allowed) => {
+    { name: 'the app', origin: appOrigin, allowed: appOrigin },
+    { name: 'another site', origin: 'http://elsewhere.test', allowed: undefined },
+  ])('answers $name across origins only when it is the app', async ({ origin, allowed }) => {
     const reply = await app.inject({ method: 'OPTIONS', url: '/design/DeleteUserScene', headers: { origin, 'access-control-request-method': 'POST' } })
     expect(reply.statusCode).toBe(204)
     expect(reply.headers['access-control-allow-origin']).toBe(allowed)
