@@ -1,7 +1,7 @@
-// `npm start`: builds the client when it has none, then runs the service in this very
-// process, so that any signal sent to this process reaches the service itself. npm passes no
-// SIGTERM on to its script: when the process that started this one is gone, this one stops
-// as if it had been sent SIGTERM, so that nothing stays behind.
+// `npm start`: builds the client when it has none, then runs the service and the design
+// service in this very process, so that any signal sent to this process reaches them itself.
+// npm passes no SIGTERM on to its script: when the process that started this one is gone,
+// this one stops as if it had been sent SIGTERM, so that nothing stays behind.
 import { spawn } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { createRequire } from 'node:module'
@@ -51,3 +51,5 @@ if (clientDir && !existsSync(path.join(clientDir, 'index.html'))) {
 
 register()
 await import(pathToFileURL(path.join(root, 'server', 'main.ts')).href)
+// The design service beside it, on its own port (DESIGN_PORT), in this process too.
+await import(pathToFileURL(path.join(root, 'server', 'design', 'main.ts')).href)

@@ -32,6 +32,7 @@ import registerAddress from './routes/Address'
 import registerCasee from './routes/Casee'
 import registerCompany from './routes/Company'
 import registerDecoration from './routes/Decoration'
+import registerDesign from './routes/Design'
 import registerDev from './routes/dev'
 import registerDevShop from './routes/devShop'
 import registerFeedback from './routes/Feedback'
@@ -250,6 +251,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   registerSelfBuild(api, ctx, app)
   registerFeedback(api, ctx)
   registerEnter(api, ctx, app)
+  registerDesign(api, ctx)
   const pendingEndpoints = registerRemaining(app, api)
   app.decorate('lumeno', { ...ctx, pendingEndpoints, signIn: api.signIn })
 

@@ -1,26 +1,10 @@
 import { buildApp } from './app'
-import { ConfigError, loadConfig, type Config } from './config'
+import { ConfigError, loadConfig } from './config'
 import { demoMerchantMobile } from './db/seedProviders'
+import { listenProblem, tellListenProblem } from './lib/listen'
 
 /** How long the requests in flight may take to finish once the service is told to stop. */
 const stopGraceMs = 10_000
-
-/** The one line that tells why the service could not listen, for the causes a person can fix. */
-function listenProblem(error: unknown, config: Config): string | null {
-  switch ((error as NodeJS.ErrnoException).code) {
-    case 'EADDRINUSE':
-      return `port ${config.port} is in use; set PORT`
-    case 'EACCES':
-      return `port ${config.port} needs privileges this user does not have; set PORT`
-    case 'EADDRNOTAVAIL':
-      return `host ${config.host} is not an address of this machine; set HOST`
-    case 'ENOTFOUND':
-    case 'EAI_AGAIN':
-      return `host ${config.host} cannot be resolved; set HOST`
-    default:
-      return null
-  }
-}
 
 async function main(): Promise<void> {
   let config
@@ -63,9 +47,9 @@ async function main(): Promise<void> {
   try {
     await app.listen({ port: config.port, host: config.host })
   } catch (error) {
-    const problem = listenProblem(error, config)
+    const problem = listenProblem(error, { port: config.port, host: config.host, portSetting: 'PORT', hostSetting: 'HOST' })
     if (!problem) throw error
-    console.error(problem)
+    tellListenProblem(problem)
     await app.close()
     process.exit(1)
   }

@@ -1,8 +1,11 @@
 // A wrap-around room picture that turns by itself and follows a finger or the mouse.
 (function () {
   var scene = document.getElementById('scene')
+  // A page may name its picture beside it (the design service's panoramas); the demo
+  // pages pick one of the drawn demo panoramas by `scene`.
+  var picture = scene.getAttribute('data-picture')
   var match = /[?&]scene=(\d)(?:&|$)/.exec(location.search)
-  scene.style.backgroundImage = 'url("/uploads/seed-pano-' + (match ? match[1] : '0') + '.png")'
+  scene.style.backgroundImage = 'url("' + (picture || '/uploads/seed-pano-' + (match ? match[1] : '0') + '.png') + '")'
   var offset = 0
   var dragging = false
   var lastX = 0

@@ -7,6 +7,8 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, it } from 'vitest'
 import { repoRoot } from '../config'
 import { ensureSeedFiles } from '../db/seedFiles'
+import { buildDesignApp } from '../design/app'
+import { loadDesignConfig } from '../design/config'
 import { LocalStorage } from '../lib/storage'
 import { demoPassword, owner } from './helpers'
 
@@ -31,7 +33,7 @@ function npmStart(dataDir: string, env: Record<string, string> = {}): Started {
     cwd: repoRoot,
     // Its own process group, as a terminal gives it: Ctrl-C signals the whole group.
     detached: true,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, CLIENT_DIR: clientDir, DATABASE_URL: '', NODE_ENV: 'test', ...env },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DESIGN_PORT: '0', DATA_DIR: dataDir, CLIENT_DIR: clientDir, DATABASE_URL: '', NODE_ENV: 'test', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   groups.push(npm.pid!)
@@ -149,6 +151,7 @@ beforeAll(async () => {
   fs.mkdirSync(clientDir, { recursive: true })
   fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>Lumeno</title>')
   await ensureSeedFiles(new LocalStorage(path.join(seededDir, 'uploads')))
+  await (await buildDesignApp({ config: loadDesignConfig({ DATA_DIR: seededDir }) })).close()
 })
 afterAll(() => {
   // What a failed case left running goes with its process group.
@@ -172,6 +175,9 @@ describe('npm start', () => {
     const dataDir = dataFolder(`stop-${target}-${signal}`)
     const started = npmStart(dataDir)
     const origin = await until('the service to listen', () => started.output().match(/Lumeno is running at (http:\/\/\S+)\//)?.[1])
+    const design = await until('the design service to listen', () => started.output().match(/The design service is running at (http:\/\/\S+)/)?.[1])
+    const scenes = (await (await fetch(`${design}/GetSceneByUserAccount?UserAccount=lumeno-demo`)).json()) as { code: unknown }
+    expect(scenes.code).toBe('1')
     const pids = tree(started.npm.pid!)
     const service = launcherPid(pids)
     const signIn = await slowSignIn(origin)
@@ -192,11 +198,13 @@ describe('npm start', () => {
     // SQLite removes its write-ahead log when the last connection closes cleanly.
     expect(fs.existsSync(path.join(dataDir, 'lumeno.sqlite'))).toBe(true)
     expect(fs.existsSync(path.join(dataDir, 'lumeno.sqlite-wal'))).toBe(false)
+    expect(fs.existsSync(path.join(dataDir, 'design.sqlite-wal'))).toBe(false)
     expect(started.output()).not.toMatch(/\n\s+at /)
   })
 
   it.concurrent.for([
     { name: 'a port in use', env: (port: number) => ({ PORT: String(port) }), line: (port: number) => `port ${port} is in use; set PORT` },
+    { name: 'a design port in use', env: (port: number) => ({ DESIGN_PORT: String(port) }), line: (port: number) => `port ${port} is in use; set DESIGN_PORT` },
     // Binding to an address of no interface of this machine fails at once; no packet is sent.
     { name: 'a host that is not of this machine', env: () => ({ HOST: '192.0.2.1' }), line: () => 'host 192.0.2.1 is not an address of this machine; set HOST' },
   ])('with $name, says which setting to change in one line and exits with an error', async ({ name, env, line }, { expect }) => {

@@ -59,6 +59,7 @@ import type {
   WorkerEnterFields,
 } from './records'
 import type { BalanceMovement, DecorationFields, DecorationRecord, DecorationTime, DecorationType, DecorationWay, WalletSummary, WithdrawalRecord } from './records'
+import type { DesignTool } from './records'
 
 export type * from './records'
 
@@ -97,7 +98,7 @@ export interface Endpoints {
   '/Company/giveFollow': Get<{ company_id: Id }, FollowState>
   '/Company/order': Post<{ company_id: Id }, NoData>
   '/Cyclopedia/index': GetLater
-  '/Design/index': GetLater
+  '/Design/index': Get<NoParams, DesignTool>
   '/Enter/companyEnter': Post<CompanyEnterFields, EnterSubmitted>
   '/Enter/companySignOut': Post<NoParams, NoData>
   '/Enter/getCompanyEnterInfo': Get<NoParams, { company_enter: CompanyEnter | null }>

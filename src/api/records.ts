@@ -739,3 +739,31 @@ export interface StoreEnterFields extends EnterFieldsBase {
 export interface EnterSubmitted {
   data?: ProviderOrderInfo
 }
+
+// Design tab
+/** Where the design tab's web view goes. */
+export interface DesignTool {
+  url: string
+}
+
+/** A saved scene of the design service, with its thumbnail's address as `image`. */
+export interface DesignScene {
+  SceneFolder: string
+  ThumbnailImage: string
+  ProjectName: string
+  image: string
+}
+
+/** A rendering of a scene, with its picture's address as `image`. */
+export interface DesignRendering {
+  picture: string
+  image: string
+}
+
+/** A panorama of a scene: its preview picture's address as `image`, its page's as `url`. */
+export interface DesignPanorama {
+  Image: string
+  Panorama: string
+  image: string
+  url: string
+}

@@ -207,12 +207,14 @@ describe('routes whose screen is not built yet', () => {
     await app.expectPage('Home/Index')
   })
 
-  it('a tab shows its title and the line, and no back control', async () => {
+  // Every tab has its screen now: the design tab, the last one built, shows its own screen
+  // under its title, still without a back control.
+  it('a tab shows its title and its own screen, and no back control', async () => {
     const app = await mountApp({ token: 'tk' })
     await tapText(tabBar(), 'Verdalo')
     await app.expectPage('Design/Index')
     expect(title()).toBe('Verdalo')
-    expect(app.text()).toContain('即将开放')
+    expect(app.text()).not.toContain('即将开放')
     expect(backButton(app)).toBeNull()
   })
 })
