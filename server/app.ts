@@ -35,6 +35,7 @@ import registerDecoration from './routes/Decoration'
 import registerDev from './routes/dev'
 import registerDevShop from './routes/devShop'
 import registerFeedback from './routes/Feedback'
+import registerGuide from './routes/Guide'
 import registerOAuthSandbox from './routes/devOAuth'
 import registerIndex from './routes/Index'
 import registerLogin from './routes/Login'
@@ -248,6 +249,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   registerDecoration(api, ctx)
   registerSelfBuild(api, ctx, app)
   registerFeedback(api, ctx)
+  registerGuide(api, ctx)
   const pendingEndpoints = registerRemaining(app, api)
   app.decorate('lumeno', { ...ctx, pendingEndpoints, signIn: api.signIn })
 

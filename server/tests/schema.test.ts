@@ -136,6 +136,16 @@ const schema = {
   self_build_comments: { comment_id: 'number default', self_build_id: 'number', user_id: 'number', drawing_order_id: 'number', content: 'text', created_at: 'number', like_count: 'number default' },
   self_build_comment_likes: { user_id: 'number', comment_id: 'number', created_at: 'number' },
   feedback: { feedback_id: 'number default', user_id: 'number', content: 'text', image: 'text default', created_at: 'number' },
+  guide_categories: { guide_category_id: 'number default', name: 'text', sort: 'number default' },
+  guides: {
+    guide_id: 'number default', guide_category_id: 'number', title: 'text', icon: 'text default', images: 'text default', summary: 'text default', content: 'text default',
+    sort: 'number default',
+  },
+  guide_image_types: { guide_image_type_id: 'number default', name: 'text', sort: 'number default' },
+  guide_images: { guide_image_id: 'number default', guide_id: 'number', guide_image_type_id: 'number', image: 'text', sort: 'number default' },
+  guide_video_types: { guide_video_type_id: 'number default', name: 'text', sort: 'number default' },
+  guide_videos: { guide_video_id: 'number default', guide_id: 'number', guide_video_type_id: 'number', video: 'text', cover: 'text default', sort: 'number default' },
+  cyclopedias: { cyclopedia_id: 'number default', title: 'text', image: 'text', sort: 'number default' },
 } satisfies SchemaSpec
 
 interface ColumnFacts {
