@@ -41,10 +41,9 @@ const catalogue: [category: string, guides: [title: string, summary: string][]][
   ]],
 ]
 
-function guideContent(title: string, summary: string, picture: string): string {
+function guideContent(title: string, picture: string): string {
   return [
-    `<h2>${title}</h2>`,
-    `<p>${summary}</p>`,
+    `<p>${title}是装修中容易被忽视的一环。下面按顺序列出要点和常见误区，动手之前花几分钟看一遍，能少走不少弯路。</p>`,
     '<h3>要点</h3>',
     '<ol><li>提前列出需求清单，和设计师、施工方逐项确认。</li><li>每个阶段完工后当场验收，发现问题及时整改。</li><li>保留好合同、图纸和验收记录。</li></ol>',
     `<p><img src="${picture}" alt="${title}"></p>`,
@@ -79,7 +78,7 @@ export async function insertGuideDemo(trx: Trx): Promise<void> {
           sort: guideSort,
           icon: seedPicture.room(n),
           images: [seedPicture.room(n), seedPicture.room(n + 1), seedPicture.room(n + 2)].join(','),
-          content: guideContent(title, summary, seedPicture.room(n + 3)),
+          content: guideContent(title, seedPicture.room(n + 3)),
         })
         .returning('guide_id')
         .executeTakeFirstOrThrow()
@@ -95,7 +94,8 @@ export async function insertGuideDemo(trx: Trx): Promise<void> {
         guide_id,
         guide_video_type_id: videoTypeIds[(n + i) % (2 + (n % 2))].guide_video_type_id,
         video: seedPicture.video(n + i),
-        cover: seedPicture.room(n + i + 5),
+        // Covers in the 4:3 room pictures, to fit the players.
+        cover: seedPicture.room(((n + i) % 3) * 4 + 1),
         sort: i,
       }))
       await trx.insertInto('guide_videos').values(videos).execute()

@@ -83,10 +83,20 @@ describe('a guide', () => {
   })
 })
 
-const kinds = [
+interface Kind {
+  path: '/Guide/image' | '/Guide/video'
+  list: string
+  types: string
+  typeId: string
+  of: () => number[]
+  /** What the list shows of the entry of a sort, without its id. */
+  entry: (sort: number) => Record<string, string>
+}
+
+const kinds: Kind[] = [
   { path: '/Guide/image', list: 'guide_image', types: 'guide_image_type', typeId: 'guide_image_type_id', of: () => made.imageTypes, entry: (sort: number) => ({ image: `/uploads/p${sort}.png` }) },
   { path: '/Guide/video', list: 'guide_video', types: 'guide_video_type', typeId: 'guide_video_type_id', of: () => made.videoTypes, entry: (sort: number) => ({ video: `/uploads/p${sort}.mp4`, cover: `/uploads/p${sort}.png` }) },
-] as const
+]
 
 describe.each(kinds)('$path', ({ path, list, types, typeId, of, entry }) => {
   const page = async (query: Record<string, number>) => {
