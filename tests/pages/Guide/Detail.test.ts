@@ -190,6 +190,23 @@ describe('a guide', () => {
     expect([...preview.querySelectorAll('img')].map((img) => img.getAttribute('src'))).toEqual(['https://img.test/t0-3.png'])
   })
 
+  it('a strip without an entry for every type marks its first entry while asking with type 0', async () => {
+    const service = guideService().ok('GET', '/Guide/video', {
+      guide_video: [{ guide_video_id: 1, video: 'https://img.test/v.mp4', cover: '' }],
+      guide_video_type: [
+        { guide_video_type_id: 7, name: '施工工艺' },
+        { guide_video_type_id: 8, name: '验收要点' },
+      ],
+    })
+    const app = await openGuide(service)
+    await tapTab(app, '视频')
+    expect(sent(app, '/Guide/video')[0].guide_video_type_id).toBe('0')
+    expect(markedType(app)).toBe('施工工艺')
+    expect(app.page().querySelector('video')?.hasAttribute('poster')).toBe(false)
+    await tapType(app, '施工工艺')
+    expect(sent(app, '/Guide/video').at(-1)?.guide_video_type_id).toBe('7')
+  })
+
   it('a pull-down on "图片" starts again from page 0 with the type in use', async () => {
     const app = await openGuide()
     await tapTab(app, '图片')
