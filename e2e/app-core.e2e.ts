@@ -132,7 +132,7 @@ describe('app core in a phone browser', () => {
   })
 
   it.each([
-    { name: 'with the system bar', address: '#/pages/Guide/Detail?id=1', title: '装修指南详情' },
+    { name: 'with the system bar', address: '#/pages/Design/MyDetail?id=1', title: '设计详情' },
     { name: 'that will draw its own bar', address: '#/pages/User/Detail?id=1', title: '用户主页' },
   ])('a route not built yet, $name, shows its title, a back control and "即将开放", and passes the accessibility check', async ({ address, title }) => {
     const { page, open, context } = await newPhone({ consented: true })

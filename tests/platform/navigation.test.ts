@@ -195,7 +195,7 @@ describe('routes whose screen is not built yet', () => {
 
   it.each([
     { name: 'a page that will draw its own bar', route: 'User/Detail', expected: '用户主页' },
-    { name: 'a page with the system bar', route: 'Guide/Detail', expected: '装修指南详情' },
+    { name: 'a page with the system bar', route: 'Design/MyDetail', expected: '设计详情' },
     { name: 'a page of the messaging module', route: '/modules/messaging/group-list', expected: '群聊' },
   ])('$name shows its registered title, a back control and "即将开放"', async ({ route, expected }) => {
     const app = await mountApp()
