@@ -37,6 +37,7 @@ import registerDev from './routes/dev'
 import registerDevShop from './routes/devShop'
 import registerFeedback from './routes/Feedback'
 import registerEnter from './routes/Enter'
+import registerGuide from './routes/Guide'
 import registerOAuthSandbox from './routes/devOAuth'
 import registerIndex from './routes/Index'
 import registerLogin from './routes/Login'
@@ -252,6 +253,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   registerFeedback(api, ctx)
   registerEnter(api, ctx, app)
   registerDesign(api, ctx)
+  registerGuide(api, ctx)
   const pendingEndpoints = registerRemaining(app, api)
   app.decorate('lumeno', { ...ctx, pendingEndpoints, signIn: api.signIn })
 

@@ -525,3 +525,48 @@ export function goodsPicture(kind: number, style: number, size = 480): Promise<B
   goodsGlyphs[kind % goodsGlyphs.length](r, size, p)
   return r.png()
 }
+
+const cyclopediaSteps = ['MEASURE', 'DESIGN', 'BUDGET', 'DEMOLISH', 'PLUMBING', 'TILING', 'PAINTING', 'FURNISH']
+
+/**
+ * The encyclopedia's long picture: a title band, then one card a step of the decoration, in
+ * order, each with its number, name, a little room scene and lines standing for its text.
+ */
+export function cyclopediaPicture(index: number, width = 750, height = 2600): Promise<Buffer> {
+  const p = palettes[(index * 3 + 1) % palettes.length]
+  const r = new Raster(width, height)
+  r.paint((x, y) => mix(tint(p.wallTop, 0.3), p.wallBottom, y / height))
+  const band = 360
+  r.rect(0, 0, width, band, (x, y) => mix(p.accent, shade(p.accent, 0.25), (x / width) * 0.6 + (y / band) * 0.4))
+  r.ellipse(width * 0.86, band * 0.2, band * 0.5, band * 0.5, white, 0.16, 4)
+  r.text('LUMENO', 48, 96, 12, white)
+  r.text(`DECORATION GUIDE ${index + 1}`, 50, 210, 5, white, 0.9)
+  const steps = cyclopediaSteps.length
+  const gap = 28
+  const cardH = (height - band - gap * (steps + 1)) / steps
+  cyclopediaSteps.forEach((name, step) => {
+    const y = band + gap + step * (cardH + gap)
+    const x = 32
+    const w = width - 64
+    r.roundRect(x, y, w, cardH, 24, white)
+    r.ellipse(x + 64, y + 64, 36, 36, tint(p.accent, 0.1))
+    const number = String(step + 1).padStart(2, '0')
+    r.text(number, x + 64 - Raster.textWidth(number, 5) / 2, y + 47, 5, white)
+    r.text(name, x + 124, y + 46, 6, shade(p.sofa, 0.3))
+    // A little room: wall, floor, window and sofa in the style's colours.
+    const roomX = x + 32
+    const roomY = y + 124
+    const roomW = w * 0.42
+    const roomH = cardH - 156
+    r.roundRect(roomX, roomY, roomW, roomH, 14, p.wallBottom)
+    r.rect(roomX, roomY + roomH * 0.68, roomW, roomH * 0.32, p.floor)
+    r.roundRect(roomX + roomW * 0.12, roomY + roomH * 0.14, roomW * 0.26, roomH * 0.32, 4, p.sky)
+    r.roundRect(roomX + roomW * 0.46, roomY + roomH * 0.5, roomW * 0.44, roomH * 0.24, 10, mix(p.sofa, p.accent, (step % 3) / 4))
+    // Lines for the text beside it.
+    for (let line = 0; line < 5; line++) {
+      const lineW = (w * 0.44) * (line === 4 ? 0.6 : 1 - (line % 2) * 0.12)
+      r.roundRect(x + w * 0.52, roomY + 8 + line * (roomH / 5.2), lineW, 14, 7, tint(p.metal, 0.75))
+    }
+  })
+  return r.png()
+}

@@ -746,6 +746,63 @@ export interface OperatorSessionsTable {
   expires_at: number
 }
 
+// Guides and encyclopedia
+export interface GuideCategoriesTable {
+  guide_category_id: Generated<number>
+  name: string
+  sort: Generated<number>
+}
+
+export interface GuidesTable {
+  guide_id: Generated<number>
+  guide_category_id: number
+  title: string
+  icon: Generated<string>
+  /** Picture URLs of the header, joined by commas. */
+  images: Generated<string>
+  summary: Generated<string>
+  /** The article, HTML. */
+  content: Generated<string>
+  sort: Generated<number>
+}
+
+export interface GuideImageTypesTable {
+  guide_image_type_id: Generated<number>
+  name: string
+  sort: Generated<number>
+}
+
+export interface GuideImagesTable {
+  guide_image_id: Generated<number>
+  guide_id: number
+  guide_image_type_id: number
+  image: string
+  sort: Generated<number>
+}
+
+export interface GuideVideoTypesTable {
+  guide_video_type_id: Generated<number>
+  name: string
+  sort: Generated<number>
+}
+
+export interface GuideVideosTable {
+  guide_video_id: Generated<number>
+  guide_id: number
+  guide_video_type_id: number
+  video: string
+  cover: Generated<string>
+  sort: Generated<number>
+}
+
+/** One encyclopedia page: a long picture; the first in order is shown. */
+export interface CyclopediasTable {
+  cyclopedia_id: Generated<number>
+  title: string
+  image: string
+  sort: Generated<number>
+}
+
 export interface Database {
   meta: MetaTable
   users: UsersTable
@@ -808,6 +865,13 @@ export interface Database {
   enter_applications: EnterApplicationsTable
   enter_deposits: EnterDepositsTable
   operator_sessions: OperatorSessionsTable
+  guide_categories: GuideCategoriesTable
+  guides: GuidesTable
+  guide_image_types: GuideImageTypesTable
+  guide_images: GuideImagesTable
+  guide_video_types: GuideVideoTypesTable
+  guide_videos: GuideVideosTable
+  cyclopedias: CyclopediasTable
 }
 
 export type User = Selectable<UsersTable>

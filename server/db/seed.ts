@@ -4,6 +4,7 @@ import { accountCode, newInviteCode, newMessagingId } from '../lib/accounts'
 import { hashPassword } from '../lib/auth'
 import { articles } from './articles'
 import { insertDemoAddresses } from './demoAddresses'
+import { insertGuideDemo } from './seedGuides'
 import { recountAll } from './counters'
 import { random } from './random'
 import { cityCentres, insertRegions, regionCode, regionRows } from './regions'
@@ -343,6 +344,7 @@ async function insertDemoData(trx: Trx, options: SeedOptions, cities: DemoCity[]
   await insertSelfBuildDemo(trx, options.demo, options.now)
   await insertEnterDemo(trx, options.demo, options.now)
   await insertHomepageDemo(trx, options.now)
+  await insertGuideDemo(trx)
   await recountAll(trx)
 }
 

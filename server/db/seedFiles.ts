@@ -3,7 +3,7 @@ import path from 'node:path'
 import type { Readable } from 'node:stream'
 import { fileURLToPath } from 'node:url'
 import type { UploadStorage } from '../lib/storage'
-import { avatarPicture, bannerPicture, goodsGlyphCount, goodsPicture, logoPicture, menuIcon, panoramaPicture, privacyPicture, roomPicture } from './pictures'
+import { avatarPicture, bannerPicture, cyclopediaPicture, goodsGlyphCount, goodsPicture, logoPicture, menuIcon, panoramaPicture, privacyPicture, roomPicture } from './pictures'
 
 const assetsDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../seed-assets')
 
@@ -22,6 +22,7 @@ export const logoInitials = ['MMH', 'QH', 'ZM', 'ZMU', 'BQ', 'SG', 'AJ', 'YJ', '
 export const bannerWords = ['NEW HOME 2025', 'DESIGN WEEK', 'SPRING SALE', 'FREE VISIT', 'SMART HOME']
 export const menuCount = 8
 export const panoramaCount = 3
+export const cyclopediaCount = 2
 /** Each goods category's product in this many colourings. */
 export const goodsStyles = 2
 
@@ -34,6 +35,7 @@ export const seedPicture = {
   video: (n: number) => `/uploads/seed-video-${(n % 2) + 1}.mp4`,
   panoramaPage: (n: number) => `/seed/panorama.html?scene=${n % panoramaCount}`,
   privacy: '/uploads/seed-privacy.png',
+  cyclopedia: (n: number) => `/uploads/seed-cyclopedia-${n % cyclopediaCount}.png`,
   /** The product of goods category `kind` in colouring `style`. */
   goods: (kind: number, style: number) => `/uploads/seed-goods-${kind % goodsGlyphCount}-${style % goodsStyles}.png`,
 }
@@ -55,6 +57,7 @@ function seedFiles(): SeedFile[] {
   for (let n = 0; n < menuCount; n++) files.push({ name: `seed-menu-${n}.png`, make: () => menuIcon(n) })
   for (let n = 0; n < panoramaCount; n++) files.push({ name: `seed-pano-${n}.png`, make: () => panoramaPicture(n * 2 + 1) })
   files.push({ name: 'seed-privacy.png', make: () => privacyPicture() })
+  for (let n = 0; n < cyclopediaCount; n++) files.push({ name: `seed-cyclopedia-${n}.png`, make: () => cyclopediaPicture(n) })
   for (let kind = 0; kind < goodsGlyphCount; kind++) {
     for (let style = 0; style < goodsStyles; style++) files.push({ name: `seed-goods-${kind}-${style}.png`, make: () => goodsPicture(kind, kind + style * 3) })
   }

@@ -118,6 +118,13 @@ const lists = [
   '/Self_build/getList?page=1&num=10&keyword=别墅',
   '/Self_build/getInfo?self_build_id=4',
   '/Self_build/getCommentList?self_build_id=4&page=0&num=10',
+  '/Cyclopedia/index',
+  '/Guide/index',
+  '/Guide/info?guide_id=2',
+  '/Guide/image?guide_id=2&page=1&num=10&guide_image_type_id=0',
+  '/Guide/image?guide_id=2&page=0&num=10&guide_image_type_id=2',
+  '/Guide/video?guide_id=3&page=0&num=10&guide_video_type_id=0',
+  '/Guide/video?guide_id=3&page=0&num=10&guide_video_type_id=1',
 ]
 
 describe('the reads of every list', () => {

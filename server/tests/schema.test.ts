@@ -149,6 +149,16 @@ const schema = {
     paid_at: 'number null', refunded_at: 'number null',
   },
   operator_sessions: { token_hash: 'text', user_id: 'number', csrf: 'text', expires_at: 'number' },
+  guide_categories: { guide_category_id: 'number default', name: 'text', sort: 'number default' },
+  guides: {
+    guide_id: 'number default', guide_category_id: 'number', title: 'text', icon: 'text default', images: 'text default', summary: 'text default', content: 'text default',
+    sort: 'number default',
+  },
+  guide_image_types: { guide_image_type_id: 'number default', name: 'text', sort: 'number default' },
+  guide_images: { guide_image_id: 'number default', guide_id: 'number', guide_image_type_id: 'number', image: 'text', sort: 'number default' },
+  guide_video_types: { guide_video_type_id: 'number default', name: 'text', sort: 'number default' },
+  guide_videos: { guide_video_id: 'number default', guide_id: 'number', guide_video_type_id: 'number', video: 'text', cover: 'text default', sort: 'number default' },
+  cyclopedias: { cyclopedia_id: 'number default', title: 'text', image: 'text', sort: 'number default' },
 } satisfies SchemaSpec
 
 interface ColumnFacts {

@@ -58,6 +58,7 @@ import type {
   WorkerEnter,
   WorkerEnterFields,
 } from './records'
+import type { GuideCategory, GuideImage, GuideImageType, GuideRecord, GuideVideo, GuideVideoType } from './records'
 import type { BalanceMovement, DecorationFields, DecorationRecord, DecorationTime, DecorationType, DecorationWay, WalletSummary, WithdrawalRecord } from './records'
 import type { DesignTool } from './records'
 
@@ -97,7 +98,7 @@ export interface Endpoints {
   '/Company/getSubmitList': Get<PageParams & { status: AppointmentTab }, { company_order_list: CompanyAppointment[] }>
   '/Company/giveFollow': Get<{ company_id: Id }, FollowState>
   '/Company/order': Post<{ company_id: Id }, NoData>
-  '/Cyclopedia/index': GetLater
+  '/Cyclopedia/index': Get<NoParams, { cyclopedia: string }>
   '/Design/index': Get<NoParams, DesignTool>
   '/Enter/companyEnter': Post<CompanyEnterFields, EnterSubmitted>
   '/Enter/companySignOut': Post<NoParams, NoData>
@@ -108,10 +109,10 @@ export interface Endpoints {
   '/Enter/storeSignOut': Post<NoParams, NoData>
   '/Enter/workerEnter': Post<WorkerEnterFields, NoData>
   '/Enter/workerSignOut': Post<NoParams, NoData>
-  '/Guide/image': GetLater
-  '/Guide/index': GetLater
-  '/Guide/info': GetLater
-  '/Guide/video': GetLater
+  '/Guide/image': Get<PageParams & { guide_id: Id; guide_image_type_id: Id }, { guide_image: GuideImage[]; guide_image_type: GuideImageType[] }>
+  '/Guide/index': Get<NoParams, { guide_category: GuideCategory[] }>
+  '/Guide/info': Get<{ guide_id: Id }, { guide: GuideRecord }>
+  '/Guide/video': Get<PageParams & { guide_id: Id; guide_video_type_id: Id }, { guide_video: GuideVideo[]; guide_video_type: GuideVideoType[] }>
   '/Index/article': Get<{ article_id: Id }, Article>
   '/Index/banner': Get<{ banner_id: Id }, BannerDetail>
   '/Index/index': Get<PageParams & { type: HomeFeedType }, { data: { config: HomeMenu[]; banner: BannerItem[]; case: CaseCard[] } }>

@@ -767,3 +767,51 @@ export interface DesignPanorama {
   image: string
   url: string
 }
+
+// Guides and encyclopedia
+/** One guide of a catalogue group: its icon above its title. */
+export interface GuideEntry {
+  guide_id: number
+  icon: string
+  title: string
+}
+
+/** One group of the guide catalogue, with its guides in order. */
+export interface GuideCategory {
+  id: number
+  name: string
+  guide: GuideEntry[]
+}
+
+/** A guide's own page: its pictures, title, summary and article (HTML). */
+export interface GuideRecord {
+  guide_id: number
+  image: string[]
+  title: string
+  summary: string
+  content: string
+}
+
+/** A picture type of a guide; id 0 is every type. */
+export interface GuideImageType {
+  guide_image_type_id: number
+  name: string
+}
+
+export interface GuideImage {
+  guide_image_id: number
+  image: string
+}
+
+/** A video type of a guide; id 0 is every type. */
+export interface GuideVideoType {
+  guide_video_type_id: number
+  name: string
+}
+
+export interface GuideVideo {
+  guide_video_id: number
+  video: string
+  /** The picture shown before the video plays. */
+  cover: string
+}

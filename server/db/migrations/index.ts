@@ -15,6 +15,7 @@ import walletAndDecoration from './0062_wallet_and_decoration'
 import notices from './0063_notices'
 import selfBuild from './0070_self_build'
 import providerApplications from './0071_provider_applications'
+import guides from './0082_guides'
 import userPostCounts from './0084_user_post_counts'
 import type { SchemaMigration } from './step'
 
@@ -37,5 +38,6 @@ export const migrations: readonly SchemaMigration[] = [
   notices,
   selfBuild,
   providerApplications,
+  guides,
   userPostCounts,
 ]
