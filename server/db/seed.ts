@@ -12,6 +12,7 @@ import { seedPicture } from './seedFiles'
 import { insertProviderDemo } from './seedProviders'
 import { insertNoticeDemo } from './seedNotices'
 import { insertMyDemo } from './seedMy'
+import { insertReleaseDemo } from './seedReleases'
 import { insertSelfBuildDemo } from './seedSelfBuild'
 import { insertShopDemo } from './seedShop'
 import { insertWalletDemo } from './seedWallet'
@@ -339,6 +340,7 @@ async function insertDemoData(trx: Trx, options: SeedOptions, cities: DemoCity[]
   await insertWalletDemo(trx, options.demo, options.now)
   await insertMyDemo(trx, options.demo, options.now)
   await insertSelfBuildDemo(trx, options.demo, options.now)
+  await insertReleaseDemo(trx, options.demo, options.now)
   await recountAll(trx)
 }
 

@@ -51,6 +51,7 @@ import type {
   WorkerCategory,
   WorkerDetail,
 } from './records'
+import type { CaseRelease, CaseReleaseBody, PostRelease, PostReleaseBody, ReleaseCard, ReleaseType, RenderingRelease, RenderingReleaseBody, SelfBuildRelease, SelfBuildReleaseBody } from './records'
 import type { BalanceMovement, DecorationFields, DecorationRecord, DecorationTime, DecorationType, DecorationWay, WalletSummary, WithdrawalRecord } from './records'
 
 export type * from './records'
@@ -116,26 +117,26 @@ export interface Endpoints {
   '/Message/follow': Get<PageParams, { message_list: Notice[] }>
   '/Message/likeAndCollect': Get<PageParams, { message_list: Notice[] }>
   '/Message/system': Get<PageParams, { message_list: Notice[] }>
-  '/Release/casee': PostLater
-  '/Release/dynamic': PostLater
-  '/Release/giveDeleteCase': GetLater
-  '/Release/giveDeleteDynamic': GetLater
-  '/Release/giveDeleteSelf_build': GetLater
-  '/Release/giveDeleteVR': GetLater
-  '/Release/giveStatusCase': GetLater
-  '/Release/giveStatusDynamic': GetLater
-  '/Release/giveStatusSelf_build': GetLater
-  '/Release/giveStatusVR': GetLater
-  '/Release/myCasee': GetLater
-  '/Release/myCaseeInfo': GetLater
-  '/Release/myDynamic': GetLater
-  '/Release/myDynamicInfo': GetLater
-  '/Release/mySelf_build': GetLater
-  '/Release/mySelf_buildInfo': GetLater
-  '/Release/myVR': GetLater
-  '/Release/myVRInfo': GetLater
-  '/Release/self_build': PostLater
-  '/Release/vr': PostLater
+  '/Release/casee': Post<CaseReleaseBody, NoData>
+  '/Release/dynamic': Post<PostReleaseBody, NoData>
+  '/Release/giveDeleteCase': Get<{ case_id: Id }, NoData>
+  '/Release/giveDeleteDynamic': Get<{ case_id: Id }, NoData>
+  '/Release/giveDeleteSelf_build': Get<{ case_id: Id }, NoData>
+  '/Release/giveDeleteVR': Get<{ case_id: Id }, NoData>
+  '/Release/giveStatusCase': Get<{ case_id: Id }, NoData>
+  '/Release/giveStatusDynamic': Get<{ case_id: Id }, NoData>
+  '/Release/giveStatusSelf_build': Get<{ self_build_id: Id }, NoData>
+  '/Release/giveStatusVR': Get<{ case_id: Id }, NoData>
+  '/Release/myCasee': Get<PageParams & { type: ReleaseType }, { case_list: ReleaseCard[] }>
+  '/Release/myCaseeInfo': Get<{ case_id: Id }, { case: CaseRelease }>
+  '/Release/myDynamic': Get<PageParams & { type: ReleaseType }, { case_list: ReleaseCard[] }>
+  '/Release/myDynamicInfo': Get<{ case_id: Id }, { case: PostRelease }>
+  '/Release/mySelf_build': Get<PageParams, { self_build_list: ReleaseCard[] }>
+  '/Release/mySelf_buildInfo': Get<{ self_build_id: Id }, { self_build: SelfBuildRelease }>
+  '/Release/myVR': Get<PageParams, { case_list: ReleaseCard[] }>
+  '/Release/myVRInfo': Get<{ case_id: Id }, { case: RenderingRelease }>
+  '/Release/self_build': Post<SelfBuildReleaseBody, NoData>
+  '/Release/vr': Post<RenderingReleaseBody, NoData>
   '/Self_build/buy': Post<{ self_build_id: Id; pay_type: PayType }, { data: ProviderOrderInfo }>
   '/Self_build/comment': Post<{ self_build_id: Id; content: string }, NoData>
   '/Self_build/getCommentList': Get<PageParams & { self_build_id: Id }, { comment_list: CommentRecord[] }>

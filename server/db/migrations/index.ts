@@ -14,6 +14,7 @@ import feedback from './0061_feedback'
 import walletAndDecoration from './0062_wallet_and_decoration'
 import notices from './0063_notices'
 import selfBuild from './0070_self_build'
+import releases from './0080_releases'
 import type { SchemaMigration } from './step'
 
 /** Every step of the schema, oldest first; a new step goes at the end in a file of its own. */
@@ -34,4 +35,5 @@ export const migrations: readonly SchemaMigration[] = [
   walletAndDecoration,
   notices,
   selfBuild,
+  releases,
 ]
