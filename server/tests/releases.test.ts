@@ -28,6 +28,8 @@ async function newPost(token = tokens.owner, body: Record<string, unknown> = {})
 }
 
 const myPosts = async (token = tokens.owner, type = 0) => (await get(t.app, '/Release/myDynamic', { page: 0, num: 50, type }, token)).data.case_list as { case_id: number; status: number; title: string }[]
+const onHomepage = async (postId: number) =>
+  ((await get(t.app, '/User/homepage', { user_id: ids.owner, num: 50 }, tokens.neighbour)).data.case_list as { case_id: number }[]).some((c) => c.case_id === postId)
 const searched = async (keyword: string, token = tokens.neighbour) => ((await get(t.app, '/Casee/getList', { page: 0, num: 50, keyword }, token)).data.case_list as { case_id: number }[]).map((c) => c.case_id)
 
 describe('a release belongs to its author', () => {
@@ -70,11 +72,13 @@ describe('a release belongs to its author', () => {
 })
 
 describe('off the shelf and deleted', () => {
-  it('hides an off-shelf post from other accounts and from search, but not from its author', async () => {
+  it("hides an off-shelf post from other accounts, search and the author's homepage, but not from the author's own list", async () => {
     const { id, title } = await newPost()
     expect(await searched(title)).toEqual([id])
+    expect(await onHomepage(id)).toBe(true)
     expect(await get(t.app, '/Release/giveStatusDynamic', { case_id: id }, tokens.owner)).toMatchObject({ code: 200 })
     expect(await searched(title)).toEqual([])
+    expect(await onHomepage(id)).toBe(false)
     expect(await searched(title, tokens.owner)).toEqual([])
     expect((await get(t.app, '/Casee/getInfo', { case_id: id }, tokens.neighbour)).code).not.toBe(200)
     expect((await myPosts()).find((c) => c.case_id === id)?.status).toBe(2)
