@@ -158,7 +158,8 @@ describe('cases in a phone browser', () => {
   it('signed out, a like asks to sign in; after the login the case is back and the like goes through', async () => {
     const { page, open, context } = await newPhone({ consented: true })
     const feed = await (await page.request.get(api('/Index/index?page=0&num=10&type=4'))).json()
-    const pictureCase = (feed.data.data.case as { case_id: number; title: string; is_video: number }[]).find((card) => card.is_video === 0)
+    // A company's case: the users' own posts, published and shelved by other journeys meanwhile, may come and go.
+    const pictureCase = (feed.data.data.case as { case_id: number; title: string; is_video: number; type: number }[]).find((card) => card.is_video === 0 && card.type === 2)
     expect(pictureCase).toBeTruthy()
     const address = `#/pages/Case/Detail?id=${pictureCase!.case_id}`
     await open(address)

@@ -45,6 +45,7 @@ import registerMessage from './routes/Message'
 import registerStore from './routes/Store'
 import registerPay from './routes/pay'
 import registerSandbox from './routes/sandbox'
+import registerRelease from './routes/Release'
 import registerSelfBuild from './routes/SelfBuild'
 import registerUser from './routes/User'
 import registerUserFollows from './routes/UserFollows'
@@ -254,6 +255,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   registerEnter(api, ctx, app)
   registerDesign(api, ctx)
   registerGuide(api, ctx)
+  registerRelease(api, ctx)
   const pendingEndpoints = registerRemaining(app, api)
   app.decorate('lumeno', { ...ctx, pendingEndpoints, signIn: api.signIn })
 

@@ -392,6 +392,8 @@ export interface CasesTable {
   money: Generated<string>
   way: Generated<string>
   content: Generated<string>
+  /** A case, a post or a 3D rendering, as its author released it. */
+  kind: Generated<'case' | 'post' | 'vr'>
   /** 1 published, 0 taken off the shelf by its publisher, 2 withdrawn with its publisher's account. */
   status: Generated<number>
   created_at: number
@@ -625,6 +627,8 @@ export interface SelfBuildsTable {
   style: Generated<string>
   content: Generated<string>
   drawing_url: string
+  /** The showcase pictures, joined by ","; `images` are the carousel. */
+  showcase: Generated<string>
   status: Generated<number>
   created_at: number
   /** Rows of `self_build_likes`, `self_build_collects` and `self_build_comments` of the design. */

@@ -15,6 +15,7 @@ import { insertProviderDemo } from './seedProviders'
 import { insertNoticeDemo } from './seedNotices'
 import { insertMyDemo } from './seedMy'
 import { insertHomepageDemo } from './seedHomepage'
+import { insertReleaseDemo } from './seedReleases'
 import { insertSelfBuildDemo } from './seedSelfBuild'
 import { insertShopDemo } from './seedShop'
 import { insertWalletDemo } from './seedWallet'
@@ -345,6 +346,7 @@ async function insertDemoData(trx: Trx, options: SeedOptions, cities: DemoCity[]
   await insertEnterDemo(trx, options.demo, options.now)
   await insertHomepageDemo(trx, options.now)
   await insertGuideDemo(trx)
+  await insertReleaseDemo(trx, options.demo, options.now)
   await recountAll(trx)
 }
 

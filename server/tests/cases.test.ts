@@ -35,7 +35,7 @@ describe('a case in detail', () => {
     { name: 'a home owner', mobile: neighbour, type: 1, table: null },
   ])('names $name as publisher by its own id', async ({ mobile, type, table }) => {
     const user = await t.database.db.selectFrom('users').select('user_id').where('mobile', '=', mobile).executeTakeFirstOrThrow()
-    const own = await t.database.db.selectFrom('cases').select('case_id').where('user_id', '=', user.user_id).executeTakeFirstOrThrow()
+    const own = await t.database.db.selectFrom('cases').select('case_id').where('user_id', '=', user.user_id).where('status', '=', 1).executeTakeFirstOrThrow()
     const detail = (await info(own.case_id)).case
     expect(detail.type).toBe(type)
     const expectedId =
@@ -45,7 +45,8 @@ describe('a case in detail', () => {
           ? (await t.database.db.selectFrom('workers').select('worker_id as id').where('user_id', '=', user.user_id).executeTakeFirstOrThrow()).id
           : user.user_id
     expect(detail.related_id).toBe(expectedId)
-    const count = await t.database.db.selectFrom('cases').where('user_id', '=', user.user_id).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    // Published releases only: one off the shelf is not counted.
+    const count = await t.database.db.selectFrom('cases').where('user_id', '=', user.user_id).where('status', '=', 1).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     expect(detail.releaseNum).toBe(Number(count.n))
   })
 

@@ -51,7 +51,8 @@ describe('the home feed', () => {
     const publishers = new Set(followed.map((f) => f.followee_id))
     const cases = (await feed(2, ownerToken)).case as { case_id: number }[]
     expect(cases.length).toBeGreaterThan(0)
-    const rows = await t.database.db.selectFrom('cases').select(['case_id', 'user_id']).execute()
+    // Published cases: those off the shelf are in no feed.
+    const rows = await t.database.db.selectFrom('cases').select(['case_id', 'user_id']).where('status', '=', 1).execute()
     const publisherOf = new Map(rows.map((r) => [r.case_id, r.user_id]))
     expect(cases.every((c) => publishers.has(publisherOf.get(c.case_id)!))).toBe(true)
     const expected = rows.filter((r) => publishers.has(r.user_id)).length

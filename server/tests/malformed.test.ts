@@ -100,7 +100,6 @@ describe('nosniff', () => {
     { name: 'the other method', method: 'POST', url: api('/Casee/getInfo'), status: 405 },
     { name: 'a body over the limit', method: 'POST', url: api('/Login/login'), payload: JSON.stringify({ pad: 'x'.repeat(5000) }), status: 413 },
     { name: 'a plain-text body', method: 'POST', url: api('/Login/login'), payload: 'x', type: 'text/plain', status: 415 },
-    { name: 'an endpoint not built yet', method: 'GET', url: api('/Release/myCasee'), status: 501 },
     { name: 'an agreement page', method: 'GET', url: api('/Index/protocol'), status: 200 },
   ] as const)('comes with $name', async ({ method, url, status, ...rest }) => {
     const payload = 'payload' in rest ? rest.payload : method === 'POST' ? '{}' : undefined

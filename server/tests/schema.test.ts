@@ -66,7 +66,7 @@ const schema = {
     case_id: 'number default', user_id: 'number', title: 'text', cover: 'text', images: 'text default', is_video: 'number default', video: 'text default',
     is_vr: 'number default', vr_url: 'text default', room_id: 'number null', style_id: 'number null', area: 'text default', money: 'text default',
     way: 'text default', content: 'text default', status: 'number default', created_at: 'number', like_count: 'number default', collect_count: 'number default',
-    comment_count: 'number default', comments_rev: 'number default', page_rev: 'number default',
+    comment_count: 'number default', comments_rev: 'number default', page_rev: 'number default', kind: 'text default',
   },
   case_pages: { case_id: 'number', rev: 'number', page: 'text', comments_rev: 'number', comment_count: 'number', comments: 'text null' },
   case_likes: { user_id: 'number', case_id: 'number', created_at: 'number' },
@@ -126,7 +126,7 @@ const schema = {
   self_builds: {
     self_build_id: 'number default', user_id: 'number', title: 'text', images: 'text default', plot: 'text default', way: 'text default', money: 'number',
     area: 'text default', room: 'text default', style: 'text default', content: 'text default', drawing_url: 'text', status: 'number default',
-    created_at: 'number', like_count: 'number default', collect_count: 'number default', comment_count: 'number default',
+    created_at: 'number', like_count: 'number default', collect_count: 'number default', comment_count: 'number default', showcase: 'text default',
   },
   self_build_likes: { user_id: 'number', self_build_id: 'number', created_at: 'number' },
   self_build_collects: { user_id: 'number', self_build_id: 'number', created_at: 'number' },

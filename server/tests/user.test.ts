@@ -74,7 +74,7 @@ describe('editing the profile', () => {
 describe('one user never touches another', () => {
   it("leaves Alice's profile, likes and favourites as they were when Bob acts", async () => {
     const aliceBefore = await me(alice)
-    const caseId = (await t.database.db.selectFrom('cases').select('case_id').orderBy('case_id', 'desc').executeTakeFirstOrThrow()).case_id
+    const caseId = (await t.database.db.selectFrom('cases').select('case_id').where('status', '=', 1).orderBy('case_id', 'desc').executeTakeFirstOrThrow()).case_id
     const aliceView = (await get(t.app, '/Casee/getInfo', { case_id: caseId }, alice)).data.case
     await post(t.app, '/User/edit', { nick_name: 'Bob', user_id: aliceBefore.user_id, avatar: '/uploads/seed-avatar-1.png' }, bob)
     await get(t.app, '/Casee/giveLikeCase', { case_id: caseId, user_id: aliceBefore.user_id }, bob)
@@ -94,7 +94,8 @@ describe('the homepage', () => {
     expect(reply.code).toBe(200)
     expect(reply.data.user).toMatchObject({ user_id, nick_name: expect.any(String), code: expect.stringMatching(/^\d+$/) })
     expect(reply.data.case_list).toHaveLength(1)
-    const total = await t.database.db.selectFrom('cases').where('user_id', '=', user_id).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    // Published cases only: one off the shelf is not counted.
+    const total = await t.database.db.selectFrom('cases').where('user_id', '=', user_id).where('status', '=', 1).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     expect(reply.data.case_num).toBe(Number(total.n))
   })
 

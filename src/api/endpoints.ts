@@ -59,6 +59,7 @@ import type {
   WorkerEnterFields,
 } from './records'
 import type { GuideCategory, GuideImage, GuideImageType, GuideRecord, GuideVideo, GuideVideoType } from './records'
+import type { CaseRelease, CaseReleaseBody, PostRelease, PostReleaseBody, ReleaseCard, ReleaseType, RenderingRelease, RenderingReleaseBody, SelfBuildRelease, SelfBuildReleaseBody } from './records'
 import type { BalanceMovement, DecorationFields, DecorationRecord, DecorationTime, DecorationType, DecorationWay, WalletSummary, WithdrawalRecord } from './records'
 import type { DesignTool } from './records'
 
@@ -125,26 +126,26 @@ export interface Endpoints {
   '/Message/follow': Get<PageParams, { message_list: Notice[] }>
   '/Message/likeAndCollect': Get<PageParams, { message_list: Notice[] }>
   '/Message/system': Get<PageParams, { message_list: Notice[] }>
-  '/Release/casee': PostLater
-  '/Release/dynamic': PostLater
-  '/Release/giveDeleteCase': GetLater
-  '/Release/giveDeleteDynamic': GetLater
-  '/Release/giveDeleteSelf_build': GetLater
-  '/Release/giveDeleteVR': GetLater
-  '/Release/giveStatusCase': GetLater
-  '/Release/giveStatusDynamic': GetLater
-  '/Release/giveStatusSelf_build': GetLater
-  '/Release/giveStatusVR': GetLater
-  '/Release/myCasee': GetLater
-  '/Release/myCaseeInfo': GetLater
-  '/Release/myDynamic': GetLater
-  '/Release/myDynamicInfo': GetLater
-  '/Release/mySelf_build': GetLater
-  '/Release/mySelf_buildInfo': GetLater
-  '/Release/myVR': GetLater
-  '/Release/myVRInfo': GetLater
-  '/Release/self_build': PostLater
-  '/Release/vr': PostLater
+  '/Release/casee': Post<CaseReleaseBody, NoData>
+  '/Release/dynamic': Post<PostReleaseBody, NoData>
+  '/Release/giveDeleteCase': Get<{ case_id: Id }, NoData>
+  '/Release/giveDeleteDynamic': Get<{ case_id: Id }, NoData>
+  '/Release/giveDeleteSelf_build': Get<{ case_id: Id }, NoData>
+  '/Release/giveDeleteVR': Get<{ case_id: Id }, NoData>
+  '/Release/giveStatusCase': Get<{ case_id: Id }, NoData>
+  '/Release/giveStatusDynamic': Get<{ case_id: Id }, NoData>
+  '/Release/giveStatusSelf_build': Get<{ self_build_id: Id }, NoData>
+  '/Release/giveStatusVR': Get<{ case_id: Id }, NoData>
+  '/Release/myCasee': Get<PageParams & { type: ReleaseType }, { case_list: ReleaseCard[] }>
+  '/Release/myCaseeInfo': Get<{ case_id: Id }, { case: CaseRelease }>
+  '/Release/myDynamic': Get<PageParams & { type: ReleaseType }, { case_list: ReleaseCard[] }>
+  '/Release/myDynamicInfo': Get<{ case_id: Id }, { case: PostRelease }>
+  '/Release/mySelf_build': Get<PageParams, { self_build_list: ReleaseCard[] }>
+  '/Release/mySelf_buildInfo': Get<{ self_build_id: Id }, { self_build: SelfBuildRelease }>
+  '/Release/myVR': Get<PageParams, { case_list: ReleaseCard[] }>
+  '/Release/myVRInfo': Get<{ case_id: Id }, { case: RenderingRelease }>
+  '/Release/self_build': Post<SelfBuildReleaseBody, NoData>
+  '/Release/vr': Post<RenderingReleaseBody, NoData>
   '/Self_build/buy': Post<{ self_build_id: Id; pay_type: PayType }, { data: ProviderOrderInfo }>
   '/Self_build/comment': Post<{ self_build_id: Id; content: string }, NoData>
   '/Self_build/getCommentList': Get<PageParams & { self_build_id: Id }, { comment_list: CommentRecord[] }>
@@ -391,9 +392,6 @@ interface Endpoint<M extends HttpMethod, P, D> {
 }
 type Get<P, D> = Endpoint<'GET', P, D>
 type Post<P, D> = Endpoint<'POST', P, D>
-/** An endpoint whose parameters and reply are written down by the screens that come to use it. */
-type GetLater = Endpoint<'GET', ApiParams, unknown>
-type PostLater = Endpoint<'POST', ApiParams, unknown>
 
 /** What a parameter may be on the wire; members without a value are left out. */
 export type ApiParam = string | number | boolean | null | undefined

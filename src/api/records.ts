@@ -815,3 +815,94 @@ export interface GuideVideo {
   /** The picture shown before the video plays. */
   cover: string
 }
+
+// Releases
+/** 1 on the shelf, publicly listed; 2 taken off it by its author. */
+export type ReleaseStatus = 1 | 2
+
+/** One card of a release list; `case_id` for cases, posts and 3D renderings, `self_build_id` (and `case_id`, the same) for self-build houses. */
+export interface ReleaseCard {
+  case_id?: number
+  self_build_id?: number
+  image: string
+  title: string
+  add_time: string
+  status: ReleaseStatus
+}
+
+/** What a release list's tabs ask for: all, pictures and text, video, 3D rendering. */
+export type ReleaseType = 0 | 1 | 2 | 3
+
+/** A case as its author edits it; pictures as a list, empty for a video case. */
+export interface CaseRelease {
+  title: string
+  area: string
+  style_id: number | null
+  room_id: number | null
+  image: string[]
+  content: string
+  video: string
+  money: string
+  is_video: number
+}
+
+/** A post as its author edits it; pictures joined by ",", `content` markup. */
+export interface PostRelease {
+  title: string
+  image: string
+  content: string
+  video: string
+}
+
+/** A 3D rendering as its author edits it; the one picture as a text, `content` markup. */
+export interface RenderingRelease {
+  title: string
+  image: string
+  vr_url: string
+  content: string
+}
+
+/** A self-build house as its author edits it; `money` the blueprint price in yuan. */
+export interface SelfBuildRelease {
+  title: string
+  image: string[]
+  images: string[]
+  money: string
+  drawing: string
+  content: string
+}
+
+export interface CaseReleaseBody {
+  case_id?: number
+  title: string
+  area: string
+  style_id?: number
+  room_id?: number
+  image: string
+  content: string
+  video: string
+  money: string
+}
+export interface PostReleaseBody {
+  case_id?: number
+  title: string
+  image: string
+  content: string
+  video: string
+}
+export interface RenderingReleaseBody {
+  case_id?: number
+  title: string
+  image: string
+  vr_url: string
+  content: string
+}
+export interface SelfBuildReleaseBody {
+  self_build_id?: number
+  title: string
+  image: string
+  images: string
+  money: string
+  drawing: string
+  content: string
+}

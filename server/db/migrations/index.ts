@@ -15,6 +15,7 @@ import walletAndDecoration from './0062_wallet_and_decoration'
 import notices from './0063_notices'
 import selfBuild from './0070_self_build'
 import providerApplications from './0071_provider_applications'
+import releases from './0080_releases'
 import guides from './0082_guides'
 import userPostCounts from './0084_user_post_counts'
 import type { SchemaMigration } from './step'
@@ -38,6 +39,7 @@ export const migrations: readonly SchemaMigration[] = [
   notices,
   selfBuild,
   providerApplications,
+  releases,
   guides,
   userPostCounts,
 ]
