@@ -80,9 +80,12 @@ export async function demoData(): Promise<BenchData> {
   await migrate(database.db, database.kind)
   await seed(database.db, { demo: config.demo, now: Date.now() })
   const owner = await database.db.selectFrom('users').select('user_id').where('mobile', '=', config.demo.mobile).executeTakeFirstOrThrow()
+  // The demo has releases taken off the shelf too: only published cases have a page.
+  const published = (await database.db.selectFrom('cases').select('case_id').where('status', '=', 1).execute()).map((row) => row.case_id)
   await database.close()
   const cases = count(fileOf(dataDir), 'cases')
-  return { name: 'demo data', dataDir, file: fileOf(dataDir), cases, caseId: () => 1 + Math.floor(Math.random() * cases), token: grantToken(fileOf(dataDir), owner.user_id) }
+  const caseId = () => published[Math.floor(Math.random() * published.length)]
+  return { name: 'demo data', dataDir, file: fileOf(dataDir), cases, caseId, token: grantToken(fileOf(dataDir), owner.user_id) }
 }
 
 /** One case in fifty is taken off the shelf by its publisher. */
