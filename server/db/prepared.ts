@@ -7,6 +7,8 @@ export interface PreparedQuery<V, R> {
   /** Every row, with `values` in the places of their stand-ins. */
   all(values: V, db?: Kysely<any>): Promise<R[]>
   first(values: V, db?: Kysely<any>): Promise<R | undefined>
+  /** Every row read at once, on a SQLite handle with no transaction open; else undefined. */
+  now(values: V): R[] | undefined
 }
 
 /**
@@ -47,6 +49,7 @@ export function prepare<V extends object, R>(db: Kysely<any>, build: (values: V)
       async first(values, on = db) {
         return ((on === db ? run(values) : undefined) ?? (await on.executeQuery<R>(compiled(values))).rows)[0]
       },
+      now: run,
     }
   }
   return {
@@ -56,6 +59,7 @@ export function prepare<V extends object, R>(db: Kysely<any>, build: (values: V)
     async first(values, on = db) {
       return (await on.executeQuery<R>(compiled(values))).rows[0]
     },
+    now: () => undefined,
   }
 }
 

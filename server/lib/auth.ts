@@ -129,6 +129,16 @@ export interface AuthContext {
   tokenDays: number
 }
 
+/** How long an instance takes a session it has just found good as good, unless it ends a session itself. */
+export const sessionKeepMs = 1000
+const maxKeptSessions = 10_000
+/**
+ * Sessions found good, by token hash. Only a read that ran at once on a SQLite handle with
+ * no transaction open is kept: every session this instance ends clears them all, so that
+ * only an end by another process can take up to `sessionKeepMs` to be seen here.
+ */
+const keptSessions = new Map<string, { db: Kysely<Database>; userId: number; expiresAt: number; until: number }>()
+
 /**
  * Issues a new login token; only its hash is kept. Expired tokens of the account go at the
  * same time, and the oldest beyond the newest `maxSessions`, in the transaction `db` when it
@@ -148,6 +158,7 @@ export async function issueToken(ctx: AuthContext, userId: number, db = ctx.db):
       .executeTakeFirst()
     if (!account || account.deleted_at !== null) throw badRequest('手机号或密码错误')
     await trx.deleteFrom('tokens').where('user_id', '=', userId).where('expires_at', '<=', now).execute()
+    keptSessions.clear()
     await trx
       .insertInto('tokens')
       .values({ token_hash: sha256(token), user_id: userId, created_at: now, expires_at: now + ctx.tokenDays * dayMs })
@@ -162,6 +173,7 @@ export async function issueToken(ctx: AuthContext, userId: number, db = ctx.db):
       .limit(100)
       .execute()
     if (ended.length > 0) await trx.deleteFrom('tokens').where('token_hash', 'in', ended.map((row) => row.token_hash)).execute()
+    keptSessions.clear()
   })
   return token
 }
@@ -174,15 +186,17 @@ export function revokeAllTokens(db: Kysely<Database>, userId: number): Promise<v
  * Ends every session of the account but the one of the token `kept` (as sent; null keeps
  * none), and its messaging logins: the session kept gets a new one with the next user record.
  */
-export function revokeOtherTokens(db: Kysely<Database>, userId: number, kept: string | null): Promise<void> {
-  return inTransaction(db, async (trx) => {
+export async function revokeOtherTokens(db: Kysely<Database>, userId: number, kept: string | null): Promise<void> {
+  await inTransaction(db, async (trx) => {
     await trx
       .deleteFrom('tokens')
       .where('user_id', '=', userId)
       .$if(kept !== null, (q) => q.where('token_hash', '!=', sha256(kept!)))
       .execute()
+    keptSessions.clear()
     await trx.deleteFrom('messaging_tokens').where('user_id', '=', userId).execute()
   })
+  keptSessions.clear()
 }
 
 /** Ends the session of the token sent with the request, if there is one; nothing else. */
@@ -190,6 +204,7 @@ export async function revokePresentedToken(db: Kysely<Database>, request: Fastif
   const token = tokenOf(request)
   if (token === '' || token.length > 200) return
   await db.deleteFrom('tokens').where('token_hash', '=', sha256(token)).execute()
+  keptSessions.clear()
 }
 
 /** The token as sent: a token with anything around it is another token, and is unknown. */
@@ -200,14 +215,25 @@ export function tokenOf(request: FastifyRequest): string {
 }
 
 const tokenOwner = preparedQuery((db: Kysely<Database>, { hash, now }: { hash: string; now: number }) =>
-  db.selectFrom('tokens').select('user_id').where('token_hash', '=', hash).where('expires_at', '>', now),
+  db.selectFrom('tokens').select(['user_id', 'expires_at']).where('token_hash', '=', hash).where('expires_at', '>', now),
 )
 
 /** The signed-in account, or null; an unknown or expired token counts as none. */
 export async function currentUserId(ctx: AuthContext, request: FastifyRequest): Promise<number | null> {
   const token = tokenOf(request)
   if (token === '' || token.length > 200) return null
-  const row = await tokenOwner(ctx.db).first({ hash: sha256(token), now: ctx.now() })
+  const hash = sha256(token)
+  const now = ctx.now()
+  const kept = keptSessions.get(hash)
+  if (kept && kept.db === ctx.db && kept.until > now && kept.expiresAt > now) return kept.userId
+  const query = tokenOwner(ctx.db)
+  const atOnce = query.now({ hash, now })
+  if (atOnce === undefined) return (await query.first({ hash, now }))?.user_id ?? null
+  const row = atOnce[0]
+  if (row) {
+    if (keptSessions.size >= maxKeptSessions) keptSessions.clear()
+    keptSessions.set(hash, { db: ctx.db, userId: row.user_id, expiresAt: row.expires_at, until: now + sessionKeepMs })
+  }
   return row?.user_id ?? null
 }
 

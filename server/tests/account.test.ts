@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { issueToken } from '../lib/auth'
+import { issueToken, sessionKeepMs } from '../lib/auth'
 import { sandboxCodeLifetimeMs, WeixinOAuth } from '../lib/oauth'
+import { visitorFeedKeepMs } from '../routes/Index'
 import { get, lastCode, login, owner, post, requestCode, testApp, type TestApp } from './helpers'
 
 let t: TestApp
@@ -46,6 +47,19 @@ describe('signing out', () => {
     expect(await status(staying)).toBe(200)
     for (const token of [leaving, '', 'not-a-token']) expect(await post(t.app, '/User/signOut', {}, token)).toMatchObject({ code: 200, data: {} })
     expect(await status(staying)).toBe(200)
+  })
+
+  it('is seen at once when this service ends the session, and within a second when something else removed it', async () => {
+    const { tokens, userId } = await account(2)
+    const [used, other] = tokens
+    expect(await status(used)).toBe(200)
+    expect(await status(other)).toBe(200)
+    // Ended in the database by another process: this one goes on taking it for a moment only.
+    await t.database.db.deleteFrom('tokens').where('user_id', '=', userId).execute()
+    if (t.database.kind === 'sqlite') expect(await status(used)).toBe(200)
+    t.clock.now += sessionKeepMs
+    expect(await status(used)).toBe(401)
+    expect(await status(other)).toBe(401)
   })
 })
 
@@ -126,6 +140,8 @@ describe('deleting the account', () => {
     return case_id
   }
   const listed = async (caseId: number) => {
+    // A visitor's page of the home feed is sent as read for a moment.
+    t.clock.now += visitorFeedKeepMs
     const list = (await get(t.app, '/Casee/getList', { page: 0, num: 10 })).data.case_list as { case_id: number }[]
     const feed = (await get(t.app, '/Index/index', { type: 4, page: 0, num: 10 })).data.data.case as { case_id: number }[]
     return { list: list.some((c) => c.case_id === caseId), feed: feed.some((c) => c.case_id === caseId) }

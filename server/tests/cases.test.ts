@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { visitorFeedKeepMs } from '../routes/Index'
 import { company, get, login, neighbour, owner, post, testApp, worker, type TestApp } from './helpers'
 
 let t: TestApp
@@ -116,6 +117,23 @@ describe('likes and favourites', () => {
     const list = (await get(t.app, '/Casee/getCommentList', { case_id: caseA, page: 0, num: 50 }, bob)).data.comment_list
     expect(list.find((c: { comment_id: number }) => c.comment_id === id)).toMatchObject({ like: 1, is_like: 1 })
     expect((await get(t.app, '/Casee/giveLikeComment', { comment_id: 99999 }, alice)).code).toBe(404)
+  })
+})
+
+describe('the home feed after a like', () => {
+  it('shows the liker their like at once, and visitors the new count once their page of the moment has gone', async () => {
+    const token = await login(t.app, neighbour)
+    const feed = async (as = '') => (await get(t.app, '/Index/index', { type: 1, page: 0, num: 10 }, as)).data.data.case as { case_id: number; like: number; is_like: number }[]
+    const cardOf = async (caseId: number, as = '') => (await feed(as)).find((card) => card.case_id === caseId)
+    t.clock.now += visitorFeedKeepMs
+    await feed()
+    // A case the user has not liked: a like moves it up the most-liked feed, never off its first page.
+    const { case_id, like } = (await feed(token)).find((card) => card.is_like === 0)!
+    expect((await get(t.app, '/Casee/giveLikeCase', { case_id }, token)).data).toEqual({ is_like: 1, like: like + 1 })
+    expect(await cardOf(case_id, token)).toMatchObject({ like: like + 1, is_like: 1 })
+    expect((await cardOf(case_id))?.like).toBe(like)
+    t.clock.now += visitorFeedKeepMs
+    expect((await cardOf(case_id))?.like).toBe(like + 1)
   })
 })
 
