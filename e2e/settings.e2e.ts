@@ -1,4 +1,3 @@
-import { existsSync } from 'node:fs'
 import { afterAll, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
 import type { Page } from 'playwright-core'
@@ -102,9 +101,8 @@ describe('settings in a phone browser', () => {
     await context.close()
   })
 
-  // The my page is built on another branch: this one runs once its screen is in.
-  it.skipIf(!existsSync('src/pages/User/Index.vue'))('my page: shows the new nickname at once, from the store, without a reload', async () => {
-    const { page, open, context } = await signedInNewcomer()
+  it('my page: shows the new nickname and avatar at once, from the store, without a reload', async () => {
+    const { page, open, context, token } = await signedInNewcomer()
     await open('#/pages/User/Index')
     await page.getByRole('tab', { name: '我的', selected: true }).waitFor()
     await goTo(page, '#/pages/User/Set')
@@ -114,6 +112,10 @@ describe('settings in a phone browser', () => {
     await page.goBack()
     await page.getByRole('tab', { name: '我的', selected: true }).waitFor()
     await topPage(page).getByText(name, { exact: true }).waitFor()
+    const { body } = await userInfo(page, token)
+    const avatar = topPage(page).getByRole('img', { name: '头像' })
+    await expect.poll(async () => new URL((await avatar.getAttribute('src')) ?? '', baseURL()).pathname).toBe(new URL(body.data.data.avatar, baseURL()).pathname)
+    await expect.poll(() => avatar.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0)).toBe(true)
     await context.close()
   })
 
