@@ -9,23 +9,23 @@ import { JsonText } from './envelope'
 type LiveCard = 'like' | 'is_like'
 type LiveDetail = 'like' | 'is_like' | 'collect' | 'is_collect' | 'comment'
 
-/** How long an instance shows what a case card or a case page says of its case and publisher, as it last read it. */
+/** How long an instance shows what a case card says of its case and publisher, as it last read it. */
 export const cardTtlMs = 10_000
-/** The most cards, case pages or comment lists an instance keeps of each; the least recently kept go first. */
+/** The most cards an instance keeps; the least recently kept go first. */
 const maxKept = 20_000
 
-/** Values (JSON texts, mostly) kept by id for `cardTtlMs`; the least recently kept go first. */
-export function kept<T = string>(now: () => number) {
-  const byId = new Map<number, { until: number; value: T }>()
+/** Values (JSON texts, mostly) kept by key for `ttlMs`, at most `max` of them; the least recently kept go first. */
+export function kept<T = string, K = number>(now: () => number, ttlMs = cardTtlMs, max = maxKept) {
+  const byKey = new Map<K, { until: number; value: T }>()
   return {
-    fresh(id: number): T | undefined {
-      const hit = byId.get(id)
+    fresh(key: K): T | undefined {
+      const hit = byKey.get(key)
       return hit && hit.until > now() ? hit.value : undefined
     },
-    keep(id: number, value: T): void {
-      byId.delete(id)
-      byId.set(id, { until: now() + cardTtlMs, value })
-      if (byId.size > maxKept) byId.delete(byId.keys().next().value!)
+    keep(key: K, value: T): void {
+      byKey.delete(key)
+      byKey.set(key, { until: now() + ttlMs, value })
+      if (byKey.size > max) byKey.delete(byKey.keys().next().value!)
     },
   }
 }
@@ -73,31 +73,27 @@ function keptPages(db: Kysely<Database>) {
       .transaction()
       .execute(async (trx) => {
         for (const [caseId, { page, comments }] of batch) {
-          if (page) {
-            await trx
-              .insertInto('case_pages')
-              .columns(['case_id', 'rev', 'page', 'comments_rev', 'comment_count', 'comments'])
-              .expression((eb) => ifCase(caseId).select(['case_id', eb.cast<number>(eb.val(page.rev), 'integer').as('rev'), eb.cast<string>(eb.val(page.text), 'text').as('page'), eb.lit(-1).as('comments_rev'), eb.lit(-1).as('comment_count'), eb.lit(null).as('comments')]))
-              .onConflict((oc) => oc.column('case_id').doUpdateSet({ rev: page.rev, page: page.text }))
-              .execute()
+          // What waits is written; a part not waiting is left as it stands, or marked as not kept on a new row.
+          const written = {
+            ...(page && { rev: page.rev, page: page.text }),
+            ...(comments && { comments_rev: comments.rev, comment_count: comments.count, comments: comments.text }),
           }
-          if (comments) {
-            await trx
-              .insertInto('case_pages')
-              .columns(['case_id', 'rev', 'page', 'comments_rev', 'comment_count', 'comments'])
-              .expression((eb) =>
-                ifCase(caseId).select([
-                  'case_id',
-                  eb.lit(-1).as('rev'),
-                  eb.val('').as('page'),
-                  eb.cast<number>(eb.val(comments.rev), 'integer').as('comments_rev'),
-                  eb.cast<number>(eb.val(comments.count), 'integer').as('comment_count'),
-                  eb.cast<string>(eb.val(comments.text), 'text').as('comments'),
-                ]),
-              )
-              .onConflict((oc) => oc.column('case_id').doUpdateSet({ comments_rev: comments.rev, comment_count: comments.count, comments: comments.text }))
-              .execute()
-          }
+          const row = { rev: -1, page: '', comments_rev: -1, comment_count: -1, comments: null as string | null, ...written }
+          await trx
+            .insertInto('case_pages')
+            .columns(['case_id', 'rev', 'page', 'comments_rev', 'comment_count', 'comments'])
+            .expression((eb) =>
+              ifCase(caseId).select([
+                'case_id',
+                eb.cast<number>(eb.val(row.rev), 'integer').as('rev'),
+                eb.cast<string>(eb.val(row.page), 'text').as('page'),
+                eb.cast<number>(eb.val(row.comments_rev), 'integer').as('comments_rev'),
+                eb.cast<number>(eb.val(row.comment_count), 'integer').as('comment_count'),
+                eb.cast<string | null>(eb.val(row.comments), 'text').as('comments'),
+              ]),
+            )
+            .onConflict((oc) => oc.column('case_id').doUpdateSet(written))
+            .execute()
         }
       })
       .catch(() => undefined)

@@ -4,6 +4,7 @@ import type { Database } from '../db/schema'
 import type { DataOf } from '../../src/api/endpoints'
 import type { Api } from '../lib/api'
 import { followingPages, listedCases, preparedPages } from '../lib/cases'
+import { kept } from '../lib/cards'
 import { jsonObject, notFound, type JsonText } from '../lib/envelope'
 import { paging, requireChoice, requireId } from '../lib/params'
 
@@ -29,22 +30,19 @@ export default function registerIndex(api: Api, ctx: AppContext): void {
   const following = followingPages(db)
   // A visitor's page is the same for every visitor: kept for a moment, it is read once for all
   // who ask in that moment. Signed-in users see their own likes, read with each request.
-  const visitorPages = new Map<string, { until: number; text: JsonText<DataOf<'/Index/index'>> }>()
+  const visitorPages = kept<JsonText<DataOf<'/Index/index'>>, string>(ctx.now, visitorFeedKeepMs, maxKeptFeedPages)
 
   api.get('/Index/index', { signIn: 'optional' }, async ({ params, userId: viewer }) => {
     const type = requireChoice(params, 'type', '类型', feedTypes, 1)
     const { offset, limit } = paging(params)
     const key = viewer === null ? `${type} ${offset} ${limit}` : undefined
-    const kept = key === undefined ? undefined : visitorPages.get(key)
-    if (kept && kept.until > ctx.now()) return kept.text
+    const shown = key === undefined ? undefined : visitorPages.fresh(key)
+    if (shown) return shown
     const [menus, banners] = await Promise.all([content.menus(), content.banners('home')])
     // Following needs a signed-in user: nothing to show when signed out.
     const page = type !== 2 ? await feeds[type](limit, { viewer, offset }) : viewer === null ? [] : await following(limit, { viewer, offset })
     const text = jsonObject({ data: jsonObject({ config: menus.json, banner: banners.json, case: await cards.json(page) }) })
-    if (key !== undefined) {
-      if (visitorPages.size >= maxKeptFeedPages) visitorPages.clear()
-      visitorPages.set(key, { until: ctx.now() + visitorFeedKeepMs, text })
-    }
+    if (key !== undefined) visitorPages.keep(key, text)
     return text
   })
 
