@@ -116,8 +116,8 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: '(\\.\\./)+src/(?!api/(endpoints|records)$)',
-              message: 'The service imports nothing of the client but the endpoint index and its records.',
+              regex: '(\\.\\./)+src/(?!api/(endpoints|records)$|platform/messaging/protocol$)',
+              message: 'The service imports nothing of the client but the endpoint index, its records and the messaging protocol.',
             },
           ],
         },

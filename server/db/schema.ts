@@ -807,6 +807,50 @@ export interface CyclopediasTable {
   sort: Generated<number>
 }
 
+export interface ImConversationsTable {
+  conversation_id: Generated<number>
+  kind: 'direct' | 'group'
+  direct_key: string | null
+  name: Generated<string>
+  group_no: string | null
+  owner_id: number | null
+  last_seq: Generated<number>
+  last_message_id: number | null
+  member_count: Generated<number>
+  created_at: number
+  updated_at: number
+}
+
+export interface ImMembersTable {
+  conversation_id: number
+  user_id: number
+  unread: Generated<number>
+  read_seq: Generated<number>
+  last_at: number
+  listed: Generated<number>
+  joined_at: number
+}
+
+export interface ImMessagesTable {
+  message_id: Generated<number>
+  conversation_id: number
+  seq: number
+  sender_id: number
+  client_id: string
+  kind: 'text' | 'image'
+  body: string
+  sent_at: number
+}
+
+export interface ImJoinRequestsTable {
+  request_id: Generated<number>
+  conversation_id: number
+  user_id: number
+  status: Generated<number>
+  created_at: number
+  answered_at: number | null
+}
+
 export interface Database {
   meta: MetaTable
   users: UsersTable
@@ -876,6 +920,10 @@ export interface Database {
   guide_video_types: GuideVideoTypesTable
   guide_videos: GuideVideosTable
   cyclopedias: CyclopediasTable
+  im_conversations: ImConversationsTable
+  im_members: ImMembersTable
+  im_messages: ImMessagesTable
+  im_join_requests: ImJoinRequestsTable
 }
 
 export type User = Selectable<UsersTable>

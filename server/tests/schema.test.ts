@@ -159,6 +159,10 @@ const schema = {
   guide_video_types: { guide_video_type_id: 'number default', name: 'text', sort: 'number default' },
   guide_videos: { guide_video_id: 'number default', guide_id: 'number', guide_video_type_id: 'number', video: 'text', cover: 'text default', sort: 'number default' },
   cyclopedias: { cyclopedia_id: 'number default', title: 'text', image: 'text', sort: 'number default' },
+  im_conversations: { conversation_id: 'number default', kind: 'text', direct_key: 'text null', name: 'text default', group_no: 'text null', owner_id: 'number null', last_seq: 'number default', last_message_id: 'number null', member_count: 'number default', created_at: 'number', updated_at: 'number' },
+  im_members: { conversation_id: 'number', user_id: 'number', unread: 'number default', read_seq: 'number default', last_at: 'number', listed: 'number default', joined_at: 'number' },
+  im_messages: { message_id: 'number default', conversation_id: 'number', seq: 'number', sender_id: 'number', client_id: 'text', kind: 'text', body: 'text', sent_at: 'number' },
+  im_join_requests: { request_id: 'number default', conversation_id: 'number', user_id: 'number', status: 'number default', created_at: 'number', answered_at: 'number null' },
 } satisfies SchemaSpec
 
 interface ColumnFacts {

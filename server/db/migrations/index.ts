@@ -18,6 +18,7 @@ import providerApplications from './0071_provider_applications'
 import releases from './0080_releases'
 import guides from './0082_guides'
 import userPostCounts from './0084_user_post_counts'
+import messaging from './0090_messaging'
 import type { SchemaMigration } from './step'
 
 /** Every step of the schema, oldest first; a new step goes at the end in a file of its own. */
@@ -42,4 +43,5 @@ export const migrations: readonly SchemaMigration[] = [
   releases,
   guides,
   userPostCounts,
+  messaging,
 ]
