@@ -2,9 +2,13 @@ import type { Component } from 'vue'
 
 export type ScreenLoader = () => Promise<{ default: Component }>
 
-/** Each route's screen, loaded when the page first opens; the entry page comes with the app. */
-const appScreens = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/**/parts/**', '!../pages/Home/Index.vue'])
-const entryScreen = import.meta.glob<{ default: Component; preload?: () => Promise<unknown> }>('../pages/Home/Index.vue', {
+/**
+ * Each route's screen, loaded when the page first opens. The two tabs a visit starts on
+ * come with the app: the home tab, its entry page, and the goods tab, whose screen costs the
+ * app's first script little and spares a visit that opens on it a round of chunk loading.
+ */
+const appScreens = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/**/parts/**', '!../pages/Home/Index.vue', '!../pages/Store/Index.vue'])
+const entryScreen = import.meta.glob<{ default: Component; preload?: () => Promise<unknown> }>(['../pages/Home/Index.vue', '../pages/Store/Index.vue'], {
   eager: true,
 })
 
@@ -28,7 +32,7 @@ const firstData = import.meta.glob<() => Promise<unknown>>('../pages/**/*.first.
  * for nothing ahead.
  */
 export function preloadScreen(route: string): Promise<unknown> | undefined {
-  if (route === 'Home/Index') return Promise.all(Object.values(entryScreen).map((screen) => screen.preload?.()))
+  if (route === 'Home/Index') return entryScreen['../pages/Home/Index.vue']?.preload?.()
   const data = firstData[`../pages/${route}.first.ts`]
   if (!data) return undefined
   // The request goes first: the browser's few connections to the service are then its own
