@@ -52,4 +52,8 @@ export const chatPagePath = '/modules/messaging/chat'
 export const messagingScreens: Record<string, ScreenLoader> = {
   '/modules/messaging/index': () => import('./pages/Conversations.vue'),
   [chatPagePath]: () => import('./pages/Chat.vue'),
+  '/modules/messaging/contacts': () => import('./pages/Contacts.vue'),
+  '/modules/messaging/group-create': () => import('./pages/GroupCreate.vue'),
+  '/modules/messaging/group-join': () => import('./pages/GroupJoin.vue'),
+  '/modules/messaging/group-list': () => import('./pages/GroupList.vue'),
 }
