@@ -56,4 +56,5 @@ export const messagingScreens: Record<string, ScreenLoader> = {
   '/modules/messaging/group-create': () => import('./pages/GroupCreate.vue'),
   '/modules/messaging/group-join': () => import('./pages/GroupJoin.vue'),
   '/modules/messaging/group-list': () => import('./pages/GroupList.vue'),
+  '/modules/messaging/user-list': () => import('./pages/UserList.vue'),
 }
