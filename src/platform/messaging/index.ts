@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenLoader } from '@/config/screens'
 import { debugLog } from '../log'
+import { systemNoticeScreen } from '@/config/screens'
 
 /**
  * The messaging module: the conversation list of the message tab and the chat page.
@@ -57,4 +58,7 @@ export const messagingScreens: Record<string, ScreenLoader> = {
   '/modules/messaging/group-join': () => import('./pages/GroupJoin.vue'),
   '/modules/messaging/group-list': () => import('./pages/GroupList.vue'),
   '/modules/messaging/user-list': () => import('./pages/UserList.vue'),
+  // The module's "系统消息" is the app's own system notice list: one list, one source. Read
+  // when opened: the app's entry screen imports the platform while the screen table loads.
+  '/modules/messaging/notification': () => systemNoticeScreen(),
 }
