@@ -1,7 +1,8 @@
-import { readonly, ref, type Ref } from 'vue'
+import { readonly, ref, watch, type Ref } from 'vue'
 import { toast } from '../feedback'
 import { onPageShow } from '../page'
 import type { CallReply } from './calls'
+import { session } from './session'
 
 /** The module's pages besides the conversation list and the chat. */
 export const groupPagePaths = {
@@ -24,8 +25,9 @@ export interface UseImLoadReturn<T> {
 
 /**
  * A page's data from one call, asked for each time the page shows, so that it is current
- * on return from a page above. A failed load keeps what is shown; a reply overtaken by a
- * newer load is dropped.
+ * on return from a page above, and once more when the module signs in after the page
+ * opened (a reload signs in while the first page draws). A failed load keeps what is shown;
+ * a reply overtaken by a newer load is dropped.
  */
 export function useImLoad<T>(load: () => Promise<CallReply<T>>): UseImLoadReturn<T> {
   const data = ref<T | null>(null) as Ref<T | null>
@@ -45,6 +47,12 @@ export function useImLoad<T>(load: () => Promise<CallReply<T>>): UseImLoadReturn
   }
 
   onPageShow(() => void reload())
+  watch(
+    () => session.signedIn,
+    (signedIn) => {
+      if (signedIn) void reload()
+    },
+  )
   return { data, failure, reload }
 }
 

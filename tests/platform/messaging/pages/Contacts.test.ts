@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { tokenHeader } from '@/platform/messaging/protocol'
+import { setSession } from '@/platform/messaging/session'
 import { ImService, imToken, openImPage, peers, topQuery } from './helpers'
 
 const path = '/modules/messaging/contacts'
@@ -14,6 +15,16 @@ describe('contacts "更多"', () => {
     await app.tap('王师傅')
     await app.expectPage('/modules/messaging/chat')
     expect(topQuery()).toEqual({ uni_id: 'u-3' })
+  })
+
+  it('opened before the module has signed in, it lists the contacts once it has', async () => {
+    const service = new ImService().imOk('contacts', { contacts: peers })
+    const app = await openImPage(service, path, {}, { signedIn: false })
+    expect(app.text()).toContain('请先登录')
+    setSession(imToken, Date.now() + 60_000)
+    await app.settle()
+    expect(app.text()).toContain('青松装饰')
+    expect(app.text()).not.toContain('请先登录')
   })
 
   it.each([

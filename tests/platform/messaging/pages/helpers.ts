@@ -38,14 +38,14 @@ export const group = (owner = me): ImGroup => ({ conversation_id: 7, group_no: '
 export const member = (peer: ImPeer, owner = false): ImMember => ({ ...peer, owner })
 
 /**
- * Opens a module page as a signed-in account (the app's login and the module's), with the
- * user record the module's login comes from.
+ * Opens a module page as a signed-in account (the app's login and the module's, unless
+ * `signedIn` is false), with the user record the module's login comes from.
  */
-export async function openImPage(service: ImService, path: string, query: Record<string, string> = {}): Promise<AppHarness> {
+export async function openImPage(service: ImService, path: string, query: Record<string, string> = {}, options: { signedIn?: boolean } = {}): Promise<AppHarness> {
   const expiry = Date.now() + 3_600_000
   service.ok('GET', '/User/info', { data: { uni_id: me, uni_token: imToken, tokenExpired: expiry } })
   const search = new URLSearchParams(query).toString()
-  const app = await mountApp({ at: search ? `${path}?${search}` : path, token: 'tk', service, before: () => setSession(imToken, expiry) })
+  const app = await mountApp({ at: search ? `${path}?${search}` : path, token: 'tk', service, before: () => setSession(options.signedIn === false ? '' : imToken, expiry) })
   await app.expectPage(path)
   return app
 }
