@@ -49,7 +49,7 @@ export const MessagingModule = {
 
 export const chatPagePath = '/modules/messaging/chat'
 
-/** The module's own screens; its other pages are plain pages under their titles. */
+/** The module's screens: its own pages, and the app's system notice list for its "系统消息". */
 export const messagingScreens: Record<string, ScreenLoader> = {
   '/modules/messaging/index': () => import('./pages/Conversations.vue'),
   [chatPagePath]: () => import('./pages/Chat.vue'),
