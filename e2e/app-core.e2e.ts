@@ -131,14 +131,14 @@ describe('app core in a phone browser', () => {
     await context.close()
   })
 
-  it.each([
-    // Every page of the app that draws its own bar has its screen now.
-    { name: 'with the system bar', address: '#/modules/messaging/group-list', title: '群聊' },
-  ])('a route not built yet, $name, shows its title, a back control and "即将开放", and passes the accessibility check', async ({ address, title }) => {
+  // Every route has its screen now; the messaging module's pages, the last built, ask a
+  // visitor who has not signed in to do so.
+  it('a module page opened by its address shows its title, a back control and its own screen, and passes the accessibility check', async () => {
     const { page, open, context } = await newPhone({ consented: true })
-    await open(address)
-    await topPage(page).getByRole('heading', { name: title }).waitFor()
-    await expect(topPage(page).getByText('即将开放', { exact: true }).isVisible()).resolves.toBe(true)
+    await open('#/modules/messaging/group-list')
+    await topPage(page).getByRole('heading', { name: '群聊' }).waitFor()
+    await topPage(page).getByText('请先登录', { exact: true }).waitFor()
+    await expect(topPage(page).getByText('即将开放', { exact: true }).count()).resolves.toBe(0)
     expect(await seriousViolations(page)).toEqual([])
     await topPage(page).getByRole('button', { name: '返回' }).click()
     await page.getByRole('tab', { name: '首页', selected: true }).waitFor()

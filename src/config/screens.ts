@@ -21,6 +21,12 @@ export function screenLoader(route: string): ScreenLoader | undefined {
 }
 
 /**
+ * The app's system notice list, which the messaging module's "系统消息" page shows as its own:
+ * the module keeps no second list of the notices.
+ */
+export const systemNoticeScreen: ScreenLoader = () => appScreens['../pages/Message/System.vue']()
+
+/**
  * The first data of screens that come later than the app: a screen's `<Route>.first.ts`
  * beside it, small and in the app's first script, asks for it.
  */

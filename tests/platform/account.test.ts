@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { openPage } from '@/platform'
 import { accountStandIns } from '@/platform/account/pages'
 import { host } from '@/platform/host/navigation'
+import { findPage } from '@/platform/host/registry'
 import { modulePages } from '@/config/modules'
 import { FakeService } from '../fake-service'
 import { dialogText, mountApp } from '../harness'
@@ -50,6 +51,9 @@ describe("the account package's pages", () => {
   it.each(forwarded)('$route opens $to in its place', async ({ route, to }) => {
     const app = await fromOpener()
     const depth = host.stack.length
+    // The stand-in's screen is in before it opens, as `expectPage` brings in the target's:
+    // the check waits for no download of either.
+    await findPage(route)?.load()
     openPage(route, { path: '/pages/Home/Index' })
     await app.expectPage(to)
     expect(host.stack.length).toBe(depth + 1)

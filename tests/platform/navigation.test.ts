@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { goBack, openPage, openTab, replacePage } from '@/platform'
 import { host } from '@/platform/host/navigation'
-import { firstScreenOf } from '@/platform/host/registry'
+import { appPages } from '@/config/pages'
+import { modulePages } from '@/config/modules'
+import { findPage, firstScreenOf } from '@/platform/host/registry'
 import { mountApp, settle, tapText } from '../harness'
 
 const tabBar = (): HTMLElement => document.querySelector('.tab-bar') as HTMLElement
@@ -190,19 +192,24 @@ describe('addresses and titles', () => {
   })
 })
 
-describe('routes whose screen is not built yet', () => {
+describe('registered routes and their screens', () => {
   const backButton = (app: { page(): HTMLElement }) => app.page().querySelector<HTMLElement>('[aria-label="返回"]')
 
+  // The messaging module's pages were the last without a screen: no route shows "即将开放" now.
+  it('every page of the table and of the modules has its screen', () => {
+    const unbuilt = [...appPages, ...modulePages].filter((def) => findPage(def.route)?.unbuilt !== false).map((def) => def.route)
+    expect(unbuilt).toEqual([])
+  })
+
   it.each([
-    // Every page of the app that draws its own bar has its screen now.
     { name: 'a page with the system bar', route: '/modules/messaging/contacts', expected: '更多' },
     { name: 'a page of the messaging module', route: '/modules/messaging/group-list', expected: '群聊' },
-  ])('$name shows its registered title, a back control and "即将开放"', async ({ route, expected }) => {
+  ])('$name shows its registered title, a back control and its own screen', async ({ route, expected }) => {
     const app = await mountApp()
     openPage(route)
     await app.expectPage(route)
     expect(title()).toBe(expected)
-    expect(app.text()).toContain('即将开放')
+    expect(app.text()).not.toContain('即将开放')
     backButton(app)?.click()
     await app.expectPage('Home/Index')
   })

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenLoader } from '@/config/screens'
 import { debugLog } from '../log'
+import { systemNoticeScreen } from '@/config/screens'
 
 /**
  * The messaging module: the conversation list of the message tab and the chat page.
@@ -48,8 +49,16 @@ export const MessagingModule = {
 
 export const chatPagePath = '/modules/messaging/chat'
 
-/** The module's own screens; its other pages are plain pages under their titles. */
+/** The module's screens: its own pages, and the app's system notice list for its "系统消息". */
 export const messagingScreens: Record<string, ScreenLoader> = {
   '/modules/messaging/index': () => import('./pages/Conversations.vue'),
   [chatPagePath]: () => import('./pages/Chat.vue'),
+  '/modules/messaging/contacts': () => import('./pages/Contacts.vue'),
+  '/modules/messaging/group-create': () => import('./pages/GroupCreate.vue'),
+  '/modules/messaging/group-join': () => import('./pages/GroupJoin.vue'),
+  '/modules/messaging/group-list': () => import('./pages/GroupList.vue'),
+  '/modules/messaging/user-list': () => import('./pages/UserList.vue'),
+  // The module's "系统消息" is the app's own system notice list: one list, one source. Read
+  // when opened: the app's entry screen imports the platform while the screen table loads.
+  '/modules/messaging/notification': () => systemNoticeScreen(),
 }
