@@ -206,11 +206,22 @@ export async function revokeOtherTokens(db: Kysely<Database>, userId: number, ke
   keptSessions.clear()
 }
 
-/** Ends the session of the token sent with the request, if there is one; nothing else. */
+/**
+ * Ends the session of the token sent with the request, if there is one, and the account's
+ * messaging logins with it, so that the module signed in on this device stops at once. The
+ * account's other sessions stay; their modules get a new messaging login with their next
+ * user record.
+ */
 export async function revokePresentedToken(db: Kysely<Database>, request: FastifyRequest): Promise<void> {
   const token = tokenOf(request)
   if (token === '' || token.length > 200) return
-  await db.deleteFrom('tokens').where('token_hash', '=', sha256(token)).execute()
+  const hash = sha256(token)
+  await inTransaction(db, async (trx) => {
+    const ended = await trx.deleteFrom('tokens').where('token_hash', '=', hash).returning('user_id').executeTakeFirst()
+    if (!ended) return
+    await trx.deleteFrom('messaging_tokens').where('user_id', '=', ended.user_id).execute()
+    for (const told of messagingRevocations) await told(trx, ended.user_id)
+  })
   keptSessions.clear()
 }
 

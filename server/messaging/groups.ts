@@ -270,7 +270,7 @@ export function groupCalls(ctx: StoreContext): CallHandlers {
           waiting.map((w) => w.request_id),
         )
       }
-      return { group: groupOf(row, users), members, requests }
+      return { group: groupOf(row, users), members, requests, me: caller.uniId }
     },
 
     group_add: async (caller, params) => {

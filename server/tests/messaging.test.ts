@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { revokeAllTokens, issueMessagingToken } from '../lib/auth'
 import { authWaitMs } from '../messaging/socket'
 import { limits, refusedClose } from '../../src/platform/messaging/protocol'
-import { company, get, login, owner, testApp, worker, type TestApp } from './helpers'
+import { company, get, login, newAccount, owner, post, testApp, worker, type TestApp } from './helpers'
 import { call, imAccount, must, openSocket, signedInSocket, type ImTestAccount } from './messagingSupport'
 
 let t: TestApp
@@ -42,6 +42,15 @@ describe('the token check', () => {
     await revokeAllTokens(t.database.db, userId)
     expect(await socket.next('refused')).toEqual({ type: 'refused', reason: 'token' })
     expect(await socket.closed).toBe(refusedClose)
+    expect((await call(t.app, token, 'conversations', {})).status).toBe(401)
+  })
+
+  it('ends with the sign-out of a session of its account: the socket closes and the token is refused', async () => {
+    const { userId, token: session } = await newAccount(t, '13690000001')
+    const { token } = await issueMessagingToken(t.app.lumeno, userId)
+    const socket = await signedInSocket(t.app, token)
+    expect(await post(t.app, '/User/signOut', {}, session)).toMatchObject({ code: 200 })
+    expect(await socket.next('refused')).toEqual({ type: 'refused', reason: 'token' })
     expect((await call(t.app, token, 'conversations', {})).status).toBe(401)
   })
 

@@ -48,7 +48,8 @@ describe('groups', () => {
   it('are made from the creator’s contacts, owned by the creator, with a number of their own', async () => {
     const { owner, talked, followed, conversationId, groupNo } = await group()
     expect(groupNo).toMatch(/^\d{8}$/)
-    const { group: made, members, requests } = await must(t.app, talked.token, 'group_members', { conversation_id: conversationId })
+    const { group: made, members, requests, me } = await must(t.app, talked.token, 'group_members', { conversation_id: conversationId })
+    expect(me).toBe(talked.uniId)
     expect(made).toEqual({ conversation_id: conversationId, group_no: groupNo, name: '装修交流群', owner: owner.uniId, member_count: 3 })
     expect(members.map((m) => [m.uni_id, m.owner])).toEqual([
       [owner.uniId, true],

@@ -111,7 +111,7 @@ export interface ImCalls {
   groups: { params: Record<string, never>; data: { groups: ImGroup[] } }
   group_create: { params: { name: string; members: ImId[] }; data: { conversation: ImConversation } }
   /** A group's members; its owner also gets the requests waiting for an answer. `me` is the signed-in account. */
-  group_members: { params: { conversation_id: number }; data: { group: ImGroup; members: ImMember[]; requests: ImJoinRequest[]; me?: ImId } }
+  group_members: { params: { conversation_id: number }; data: { group: ImGroup; members: ImMember[]; requests: ImJoinRequest[]; me: ImId } }
   group_add: { params: { conversation_id: number; members: ImId[] }; data: { group: ImGroup } }
   group_remove: { params: { conversation_id: number; member: ImId }; data: { group: ImGroup } }
   group_leave: { params: { conversation_id: number }; data: Record<string, never> }
