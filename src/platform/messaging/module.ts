@@ -2,7 +2,7 @@ import { shallowRef, type Component } from 'vue'
 import { debugLog } from '../log'
 import { createConnection, type Connection } from './connection'
 import { clearOutbox, confirmMessage, flushOutbox, pauseOutbox, queueMessage, refuseMessage, resendMessage, setTransport } from './outbox'
-import { limits, type ImConversation, type ImPeer, type MessageKind, type ServerFrame } from './protocol'
+import { limits, type ImConversation, type ImMessage, type ImPeer, type MessageKind, type ServerFrame } from './protocol'
 import { imCall, renewSession, session, sessionToken, setRenewer, setSession } from './session'
 import {
   findConversation,
@@ -56,10 +56,22 @@ async function catchUp(): Promise<void> {
   }
 }
 
+/** The user's own message just stored leads its conversation in the list; a conversation not listed yet is fetched. */
+function showAsLast(message: ImMessage): void {
+  const listed = findConversation(message.conversation_id)
+  if (!listed) {
+    if (imState.listed) void refreshConversations()
+    return
+  }
+  if (listed.last && listed.last.seq >= message.seq) return
+  putConversation({ ...listed, last: message, updated_at: Math.max(listed.updated_at, message.sent_at) })
+}
+
 function onFrame(frame: ServerFrame): void {
   switch (frame.type) {
     case 'ack':
       confirmMessage(frame.message)
+      showAsLast(frame.message)
       break
     case 'failed':
       refuseMessage(frame.client_id)
