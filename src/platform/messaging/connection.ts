@@ -128,7 +128,11 @@ export function createConnection(events: ConnectionEvents, options: { random?: (
       const address = await socketAddress()
       const token = sessionToken()
       if (!wanted || socket) return
-      if (address === null || token === '') {
+      if (token === '') {
+        wanted = false
+        return
+      }
+      if (address === null) {
         schedule()
         return
       }

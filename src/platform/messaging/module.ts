@@ -1,7 +1,7 @@
 import { shallowRef, type Component } from 'vue'
 import { debugLog } from '../log'
 import { createConnection, type Connection } from './connection'
-import { clearOutbox, confirmMessage, flushOutbox, pauseOutbox, queueMessage, refuseMessage, resendMessage, setTransport } from './outbox'
+import { clearOutbox, confirmMessage, failOutbox, flushOutbox, pauseOutbox, queueMessage, refuseMessage, resendMessage, setTransport } from './outbox'
 import { limits, type ImConversation, type ImMessage, type ImPeer, type MessageKind, type ServerFrame } from './protocol'
 import { imCall, renewSession, session, sessionToken, setRenewer, setSession } from './session'
 import {
@@ -118,7 +118,7 @@ function theConnection(): Connection {
     },
     refused() {
       imState.live = false
-      pauseOutbox()
+      failOutbox()
     },
   })
   return connection
@@ -180,7 +180,11 @@ export function sendMessage(conversationId: number, kind: MessageKind, body: str
   return { ok: true, message: queueMessage(conversationId, kind, body) }
 }
 
-export const resend = resendMessage
+/** "重发": the message goes again under its client id, on a socket opened again if the module had given up. */
+export function resend(clientId: string): void {
+  resendMessage(clientId)
+  if (session.signedIn) theConnection().start()
+}
 
 /** Listens to the socket's frames (the group pages' requests, for one); returns the way to stop. */
 export function onServerFrame(listener: FrameListener): () => void {
