@@ -131,10 +131,13 @@ function planRenewal(expiresAt: number): void {
   renewTimer = setTimeout(() => void renewSession(), wait)
 }
 
-export async function refreshConversations(): Promise<boolean> {
-  const reply = await imCall('conversations', {})
+/** Loads the first page of the conversation list again, or with `more` the page after those held. */
+export async function refreshConversations(more = false): Promise<boolean> {
+  const before = more ? imState.next : null
+  if (more && before === null) return false
+  const reply = await imCall('conversations', before === null ? {} : { before })
   if (reply.code !== 200 || !reply.data) return false
-  setConversations(reply.data.conversations, reply.data.unread_total)
+  setConversations(reply.data.conversations, reply.data.next, reply.data.unread_total, more)
   return true
 }
 
