@@ -50,7 +50,8 @@ let connection: Connection | null = null
 /** Brings the list and the loaded conversations up to date after the socket was down. */
 async function catchUp(): Promise<void> {
   void refreshConversations()
-  for (const id of Object.keys(imState.messages).map(Number)) {
+  // The conversations a chat has loaded; the others load when opened.
+  for (const id of Object.keys(imState.older).map(Number)) {
     const reply = await imCall('history', { conversation_id: id })
     if (reply.data) putMessages(id, reply.data.messages.map(stored))
   }
