@@ -128,7 +128,8 @@ function theConnection(): Connection {
 function planRenewal(expiresAt: number): void {
   clearTimeout(renewTimer)
   if (expiresAt <= 0) return
-  const wait = Math.min(longestTimer, Math.max(1000, expiresAt - renewAheadMs - Date.now()))
+  // At most once a minute, whatever the device's clock says of the expiry.
+  const wait = Math.min(longestTimer, Math.max(60_000, expiresAt - renewAheadMs - Date.now()))
   renewTimer = setTimeout(() => void renewSession(), wait)
 }
 
