@@ -59,6 +59,37 @@ describe('the token check', () => {
     expect(await socket.closed).toBe(refusedClose)
   })
 
+  it.each([
+    { name: 'a body that is no JSON', payload: '{"conversation_id":', message: '请求体不是有效的 JSON' },
+    { name: 'a list for a body', payload: '[1]', message: '请求体格式不正确' },
+    { name: 'a key that reaches the prototype', payload: '{"__proto__":{"a":1}}', message: expect.stringContaining('请求体') },
+  ])('answers a call with $name with 400', async ({ payload, message }) => {
+    const { token } = await imAccount(t)
+    const res = await t.app.inject({ method: 'POST', url: '/im/call/conversations', headers: { 'content-type': 'application/json', 'uni-token': token }, payload })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ code: 400, data: {}, message })
+  })
+
+  it('writes no token into the log', async () => {
+    const lines: string[] = []
+    const logged = await testApp({}, { logger: { level: 'trace', stream: { write: (line: string) => lines.push(line) } } })
+    try {
+      const [a, b] = [await imAccount(logged), await imAccount(logged)]
+      const { conversation } = await must(logged.app, a.token, 'direct', { peer: b.uniId })
+      const socket = await signedInSocket(logged.app, a.token)
+      socket.send({ type: 'send', ...text(conversation.conversation_id) })
+      await socket.next('ack')
+      const refused = await openSocket(logged.app)
+      refused.send({ type: 'auth', token: `${b.token}x` })
+      await refused.closed
+      await call(logged.app, `${a.token}x`, 'conversations', {})
+      expect(lines.length).toBeGreaterThan(0)
+      expect(lines.filter((line) => line.includes(a.token) || line.includes(b.token))).toEqual([])
+    } finally {
+      await logged.close()
+    }
+  })
+
   it('closes a socket whose first frame is not auth', async () => {
     const socket = await openSocket(t.app)
     socket.send({ type: 'ping' })
