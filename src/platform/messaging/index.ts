@@ -1,5 +1,4 @@
 import type { ScreenLoader } from '@/config/screens'
-import { systemNoticeScreen } from '@/config/screens'
 
 /**
  * The messaging module: the conversation list of the message tab, the chat page and the
@@ -20,7 +19,8 @@ export const messagingScreens: Record<string, ScreenLoader> = {
   '/modules/messaging/group-join': () => import('./pages/GroupJoin.vue'),
   '/modules/messaging/group-list': () => import('./pages/GroupList.vue'),
   '/modules/messaging/user-list': () => import('./pages/UserList.vue'),
-  // The module's "系统消息" is the app's own system notice list: one list, one source. Read
-  // when opened: the app's entry screen imports the platform while the screen table loads.
-  '/modules/messaging/notification': () => systemNoticeScreen(),
+  // The module's "系统消息" is the app's own system notice list: one list, one source. The
+  // screen table is reached when the page opens: the app's screens import the platform, and
+  // the platform loaded first must not load them all in turn.
+  '/modules/messaging/notification': () => import('@/config/screens').then((screens) => screens.systemNoticeScreen()),
 }

@@ -43,7 +43,8 @@ export const member = (peer: ImPeer, owner = false): ImMember => ({ ...peer, own
  */
 export async function openImPage(service: ImService, path: string, query: Record<string, string> = {}, options: { signedIn?: boolean } = {}): Promise<AppHarness> {
   const expiry = Date.now() + 3_600_000
-  service.ok('GET', '/User/info', { data: { uni_id: me, uni_token: imToken, tokenExpired: expiry } })
+  // A stored login signs the module in at launch; signed out, the record brings no token.
+  service.ok('GET', '/User/info', { data: { uni_id: me, uni_token: options.signedIn === false ? '' : imToken, tokenExpired: expiry } })
   const search = new URLSearchParams(query).toString()
   const app = await mountApp({ at: search ? `${path}?${search}` : path, token: 'tk', service, before: () => setSession(options.signedIn === false ? '' : imToken, expiry) })
   await app.expectPage(path)
