@@ -78,9 +78,24 @@ describe('the chat page', () => {
     expect(callsTo(service, 'direct')[0]?.body).toEqual({ peer: 'u9' })
     expect(app.page().querySelector('.nav-bar__title, h1')?.textContent?.trim()).toBe('青木装饰')
     expect(shown(app)).toEqual(['— 3月8日 10:00 —', 'peer: 您好', 'me: 想咨询一下', '— 3月8日 10:09 —', 'peer: 图片'])
+    // A direct chat has no members' line.
+    expect(app.page().querySelector('.chat__members')).toBeNull()
     app.page().querySelector<HTMLElement>('[aria-label="查看图片"]')?.click()
     await app.settle()
     expect([...document.querySelectorAll('.van-image-preview img')].map((img) => img.getAttribute('src'))).toEqual(['/uploads/plan.jpg'])
+  })
+
+  it('a group chat leads to the group\'s user list', async () => {
+    const group = { conversation_id: 9, group_no: '12345678', name: '装修群', owner: 'u9', member_count: 3 }
+    const service = onCall(messagingService(), 'conversation', { conversation: conversation({ conversation_id: 9, kind: 'group', title: '装修群', peer: undefined, group }) })
+    onCall(service, 'history', { messages: [], has_more: false })
+    onCall(service, 'group_members', { group, members: [], requests: [], me: 'u1' })
+    const { app } = await signedIn({ service })
+    openPage(chatPath, { conversation_id: 9 })
+    await app.expectPage(chatPath)
+    await app.tap('群成员（3）')
+    await app.expectPage('/modules/messaging/user-list')
+    expect(app.address.current).toBe('/modules/messaging/user-list?conversation_id=9')
   })
 
   it('sends a text marked sending until the service stores it, and clears the line; empty text cannot be sent', async () => {

@@ -79,6 +79,13 @@ describe('the conversation list', () => {
     await app.expectPage('Message/LikeAndCollect')
   })
 
+  it('"更多" in the bar opens the contacts, with the ways to the groups', async () => {
+    const { app } = await openList()
+    onCall(app.service, 'contacts', { contacts: [] })
+    await app.tap('更多')
+    await app.expectPage('/modules/messaging/contacts')
+  })
+
   it('a tap on a row opens its chat', async () => {
     const { app } = await openList()
     onCall(app.service, 'conversation', { conversation: listed()[0] })
