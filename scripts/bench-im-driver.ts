@@ -19,11 +19,12 @@ export type DriverCommand =
    * Sends on `server`'s sockets for `seconds`: each socket `rate` messages a second (evenly
    * spaced, from a moment of its own), never more than `window` of its messages on their way
    * at once (0: no bound); with a rate of 0, a socket keeps `window` messages on their way,
-   * sending the next as soon as one has arrived.
+   * sending the next as soon as one has arrived; with `reply`, the peer sends the next, as
+   * two people do who answer each other (then only the first socket of each pair starts).
    * Then waits up to `drainMs` for the messages on their way (and their `ack` frames, when
    * the server `acks`) and reports.
    */
-  | { type: 'turn'; server: string; seconds: number; rate: number; window: number; drainMs: number; acks: boolean }
+  | { type: 'turn'; server: string; seconds: number; rate: number; window: number; reply: boolean; drainMs: number; acks: boolean }
   | { type: 'stop' }
 
 export interface TurnReport {
@@ -49,6 +50,7 @@ interface Turn {
   /** Milliseconds between a socket's sends; 0 sends as soon as the window allows. */
   interval: number
   window: number
+  reply: boolean
   start: number
   end: number
   report: TurnReport
@@ -142,7 +144,7 @@ class End {
       active.report.latencies.push(now - sentAt)
       if (now <= active.end) active.report.delivered++
       this.peer.onTheWay--
-      this.peer.pump(now)
+      ;(active.reply ? this : this.peer).pump(now)
     }
   }
 }
@@ -177,12 +179,12 @@ async function runTurn(command: Extract<DriverCommand, { type: 'turn' }>): Promi
   const start = performance.now()
   const report: TurnReport = { type: 'report', sent: 0, delivered: 0, latencies: [], lost: 0, duplicates: 0, acked: 0, failed: 0, failure: '' }
   const interval = command.rate > 0 ? 1000 / command.rate : 0
-  turn = { interval, window: command.window || Infinity, start, end: start + command.seconds * 1000, report, onTheWay: new Map(), arrived: new Set() }
+  turn = { interval, window: command.window || Infinity, reply: command.reply, start, end: start + command.seconds * 1000, report, onTheWay: new Map(), arrived: new Set() }
   for (const end of ends) {
     end.onTheWay = 0
     end.nextAt = start + Math.random() * interval
-    end.pump(start)
   }
+  for (const [at, end] of ends.entries()) if (!command.reply || at % 2 === 0) end.pump(start)
   if (interval > 0) {
     const ticker = setInterval(() => {
       const now = performance.now()

@@ -132,7 +132,7 @@ export async function benchMessaging(log: (line: string) => void = console.log):
     )
     const turn = async (server: 'service' | 'relay', length: number) =>
       (await Promise.all(
-        team.map((driver) => driver.send({ type: 'turn', server, seconds: length, rate, window: 0, drainMs, acks: server === 'service' })),
+        team.map((driver) => driver.send({ type: 'turn', server, seconds: length, rate, window: 0, reply: false, drainMs, acks: server === 'service' })),
       )) as TurnReport[]
 
     const all: Record<'service' | 'relay', TurnReport[][]> = { service: [], relay: [] }
