@@ -22,6 +22,7 @@ import { sweepLimits } from './lib/limits'
 import { registerAgreementPages } from './lib/pages'
 import { parametersProblem } from './lib/params'
 import { registerClient } from './lib/serveClient'
+import { registerMessaging } from './messaging'
 import { createPaymentProvider, createPayments } from './lib/payments'
 import { PaySandbox } from './lib/paySandbox'
 import { registerUploads } from './lib/serveUploads'
@@ -261,6 +262,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   registerAgreementPages(app)
   registerUploads(app, storage)
+  await registerMessaging(app, ctx, database)
   if (config.sms.provider === 'simulator' && !config.production) registerDev(app, ctx)
   if (!config.production) registerDevShop(app, ctx)
   const payProvider = ctx.payments.provider

@@ -12,6 +12,8 @@ export interface DbHandle {
   kind: DbKind
   /** PostgreSQL: the schema the tables live in. */
   schema?: string
+  /** PostgreSQL: a client of its own on the same database and schema (not yet connected), for LISTEN. */
+  listenClient?: () => pg.Client
   close(): Promise<void>
 }
 
@@ -68,7 +70,8 @@ export async function connect(options: ConnectOptions): Promise<DbHandle> {
     if (schema) url.searchParams.set('options', `-c search_path=${schema}`)
     const pool = new pg.Pool({ connectionString: url.toString(), types: pgTypes, max: 10 })
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: options.log })
-    return { db, kind: 'postgres', schema: schema || 'public', close: () => db.destroy() }
+    const listenClient = () => new pg.Client({ connectionString: url.toString(), types: pgTypes })
+    return { db, kind: 'postgres', schema: schema || 'public', listenClient, close: () => db.destroy() }
   }
   const file = options.sqliteFile ?? ':memory:'
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })

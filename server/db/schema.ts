@@ -851,6 +851,12 @@ export interface ImJoinRequestsTable {
   answered_at: number | null
 }
 
+/** A messaging account's unread total: the sum of its `im_members.unread`. */
+export interface ImAccountsTable {
+  user_id: number
+  unread_total: Generated<number>
+}
+
 export interface Database {
   meta: MetaTable
   users: UsersTable
@@ -924,6 +930,7 @@ export interface Database {
   im_members: ImMembersTable
   im_messages: ImMessagesTable
   im_join_requests: ImJoinRequestsTable
+  im_accounts: ImAccountsTable
 }
 
 export type User = Selectable<UsersTable>

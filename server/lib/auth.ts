@@ -178,6 +178,12 @@ export async function issueToken(ctx: AuthContext, userId: number, db = ctx.db):
   return token
 }
 
+/**
+ * Told, inside the transaction that ends them, of each account whose messaging logins end:
+ * the messaging service closes the account's sockets once it commits.
+ */
+export const messagingRevocations = new Set<(db: Kysely<Database>, userId: number) => Promise<void>>()
+
 export function revokeAllTokens(db: Kysely<Database>, userId: number): Promise<void> {
   return revokeOtherTokens(db, userId, null)
 }
@@ -195,6 +201,7 @@ export async function revokeOtherTokens(db: Kysely<Database>, userId: number, ke
       .execute()
     keptSessions.clear()
     await trx.deleteFrom('messaging_tokens').where('user_id', '=', userId).execute()
+    for (const told of messagingRevocations) await told(trx, userId)
   })
   keptSessions.clear()
 }

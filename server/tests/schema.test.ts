@@ -163,6 +163,7 @@ const schema = {
   im_members: { conversation_id: 'number', user_id: 'number', unread: 'number default', read_seq: 'number default', last_at: 'number', listed: 'number default', joined_at: 'number' },
   im_messages: { message_id: 'number default', conversation_id: 'number', seq: 'number', sender_id: 'number', client_id: 'text', kind: 'text', body: 'text', sent_at: 'number' },
   im_join_requests: { request_id: 'number default', conversation_id: 'number', user_id: 'number', status: 'number default', created_at: 'number', answered_at: 'number null' },
+  im_accounts: { user_id: 'number', unread_total: 'number default' },
 } satisfies SchemaSpec
 
 interface ColumnFacts {

@@ -19,6 +19,7 @@ import releases from './0080_releases'
 import guides from './0082_guides'
 import userPostCounts from './0084_user_post_counts'
 import messaging from './0090_messaging'
+import messagingAccounts from './0091_messaging_accounts'
 import type { SchemaMigration } from './step'
 
 /** Every step of the schema, oldest first; a new step goes at the end in a file of its own. */
@@ -44,4 +45,5 @@ export const migrations: readonly SchemaMigration[] = [
   guides,
   userPostCounts,
   messaging,
+  messagingAccounts,
 ]

@@ -1,0 +1,20 @@
+import type { Kysely } from 'kysely'
+import type { SchemaMigration } from './step'
+
+/**
+ * Each messaging account's unread total, the sum of its members' unread counts, kept on a
+ * row of its own and changed in the transaction that changes a count: the badge never adds
+ * up the account's conversations.
+ */
+const migration: SchemaMigration = {
+  name: '0091_messaging_accounts',
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('im_accounts')
+      .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.user_id').onDelete('cascade'))
+      .addColumn('unread_total', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+  },
+}
+
+export default migration

@@ -1,0 +1,168 @@
+import type { FastifyBaseLogger } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema'
+import type { ImJoinRequest, ServerFrame } from '../../src/platform/messaging/protocol'
+import { liveTokens, type ImAccount, type Refusal } from './access'
+import type { ImEvent } from './events'
+import { messageBySeq, unreadTotals, viewsFor } from './records'
+
+/** One open socket, signed in. */
+export interface ImSocket {
+  /** Its own id, told with the messages it sends so that it gets an ack for them instead. */
+  id: string
+  account: ImAccount
+  send(frame: ServerFrame): void
+  /** Says why it is refused, and closes. */
+  refuse(reason: Refusal): void
+}
+
+/** Reads the join request events speak of (the groups' part of the service). */
+export type RequestReader = (db: Kysely<Database>, requestId: number) => Promise<ImJoinRequest | null>
+
+/**
+ * The sockets of this instance by account, several an account (phones, tabs). It hears every
+ * event of the service (its own and, on PostgreSQL, the other instances') and sends each
+ * socket concerned its frame. The frames of one conversation go out in the order the events
+ * came, which is the order the messages were stored in.
+ */
+export class Hub {
+  private readonly sockets = new Map<number, Set<ImSocket>>()
+  private readonly chains = new Map<number, Promise<void>>()
+  private requestReader: RequestReader = async () => null
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly now: () => number,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  setRequestReader(reader: RequestReader): void {
+    this.requestReader = reader
+  }
+
+  add(socket: ImSocket): void {
+    const own = this.sockets.get(socket.account.userId) ?? new Set()
+    own.add(socket)
+    this.sockets.set(socket.account.userId, own)
+  }
+
+  remove(socket: ImSocket): void {
+    const own = this.sockets.get(socket.account.userId)
+    if (!own) return
+    own.delete(socket)
+    if (own.size === 0) this.sockets.delete(socket.account.userId)
+  }
+
+  get size(): number {
+    let count = 0
+    for (const own of this.sockets.values()) count += own.size
+    return count
+  }
+
+  private sendTo(userId: number, frame: ServerFrame, except?: string): void {
+    for (const socket of this.sockets.get(userId) ?? []) if (socket.id !== except) socket.send(frame)
+  }
+
+  private local(userIds: number[]): number[] {
+    return userIds.filter((id) => this.sockets.has(id))
+  }
+
+  /** Hears one event; never throws (a failed delivery is logged and the sockets catch up by their next calls). */
+  receive(event: ImEvent): void {
+    if (this.sockets.size === 0) return
+    switch (event.t) {
+      case 'm':
+        return this.inOrder(event.c, this.messageFrames(event))
+      case 'r':
+        return this.inOrder(event.c, this.readFrames(event.c, event.u))
+      case 'c':
+        return this.inOrder(event.c, this.conversationFrames(event.c, event.u))
+      case 'x':
+        return this.inOrder(event.c, Promise.resolve(this.local(event.u).map((userId) => ({ userId, frame: { type: 'removed', conversation_id: event.c } }) as const)))
+      case 'q':
+        return void this.deliver(this.requestFrames(event.q, event.u))
+      case 'k':
+        return void this.deliver(this.recheck(event.u).then(() => []))
+    }
+  }
+
+  /** Frames are read at once, and sent once those of the events before them in the conversation are. */
+  private inOrder(conversationId: number, frames: Promise<Delivery[]>): void {
+    frames.catch(() => undefined)
+    const previous = this.chains.get(conversationId) ?? Promise.resolve()
+    const next = previous.then(() => this.deliver(frames))
+    this.chains.set(conversationId, next)
+    void next.then(() => {
+      if (this.chains.get(conversationId) === next) this.chains.delete(conversationId)
+    })
+  }
+
+  private async deliver(frames: Promise<Delivery[]>): Promise<void> {
+    try {
+      for (const { userId, frame, except } of await frames) this.sendTo(userId, frame, except)
+    } catch (error) {
+      this.log.warn({ err: error }, 'delivering a messaging event failed')
+    }
+  }
+
+  private async members(conversationId: number): Promise<number[]> {
+    const rows = await this.db.selectFrom('im_members').select('user_id').where('conversation_id', '=', conversationId).execute()
+    return this.local(rows.map((row) => row.user_id))
+  }
+
+  private async messageFrames(event: Extract<ImEvent, { t: 'm' }>): Promise<Delivery[]> {
+    const users = await this.members(event.c)
+    if (users.length === 0) return []
+    const message = await messageBySeq(this.db, event.c, event.s)
+    // Undone after it was told (the commit failed): there is nothing to deliver.
+    if (!message) return []
+    const [views, totals] = await Promise.all([viewsFor(this.db, event.c, users), unreadTotals(this.db, users)])
+    return users.flatMap((userId) => {
+      const conversation = views.get(userId)
+      if (!conversation) return []
+      return [{ userId, frame: { type: 'message', message, conversation, unread_total: totals.get(userId) ?? 0 }, except: event.o }]
+    })
+  }
+
+  private async readFrames(conversationId: number, userId: number): Promise<Delivery[]> {
+    if (!this.sockets.has(userId)) return []
+    const [member, totals] = await Promise.all([
+      this.db.selectFrom('im_members').select('unread').where('conversation_id', '=', conversationId).where('user_id', '=', userId).executeTakeFirst(),
+      unreadTotals(this.db, [userId]),
+    ])
+    if (!member) return []
+    return [{ userId, frame: { type: 'read', conversation_id: conversationId, unread: member.unread, unread_total: totals.get(userId) ?? 0 } }]
+  }
+
+  private async conversationFrames(conversationId: number, userIds: number[]): Promise<Delivery[]> {
+    const users = this.local(userIds)
+    if (users.length === 0) return []
+    const views = await viewsFor(this.db, conversationId, users)
+    return [...views].map(([userId, conversation]) => ({ userId, frame: { type: 'conversation', conversation } }))
+  }
+
+  private async requestFrames(requestId: number, userIds: number[]): Promise<Delivery[]> {
+    const users = this.local(userIds)
+    if (users.length === 0) return []
+    const request = await this.requestReader(this.db, requestId)
+    return request ? users.map((userId) => ({ userId, frame: { type: 'request', request } })) : []
+  }
+
+  /** Closes the sockets of the account whose tokens no longer sign in. */
+  private async recheck(userId: number): Promise<void> {
+    const own = [...(this.sockets.get(userId) ?? [])]
+    if (own.length === 0) return
+    const live = await liveTokens(
+      this.db,
+      own.map((socket) => socket.account.tokenHash),
+      this.now(),
+    )
+    for (const socket of own) if (!live.has(socket.account.tokenHash)) socket.refuse('token')
+  }
+}
+
+interface Delivery {
+  userId: number
+  frame: ServerFrame
+  except?: string
+}

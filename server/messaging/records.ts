@@ -1,0 +1,146 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema'
+import type { ImConversation, ImGroup, ImMessage, ImPeer } from '../../src/platform/messaging/protocol'
+
+/** What a deleted account shows as, whatever its row still holds. */
+export const deletedName = '已注销用户'
+
+interface UserRow {
+  user_id: number
+  uni_id: string
+  nick_name: string
+  avatar: string
+  deleted_at: number | null
+}
+
+export const peerOf = (user: UserRow): ImPeer =>
+  user.deleted_at === null ? { uni_id: user.uni_id, name: user.nick_name, avatar: user.avatar } : { uni_id: user.uni_id, name: deletedName, avatar: '' }
+
+/** Accounts by user id, read in one query; names and pictures are always read, never copied. */
+export async function usersById(db: Kysely<Database>, ids: Iterable<number>): Promise<Map<number, UserRow>> {
+  const wanted = [...new Set(ids)]
+  if (wanted.length === 0) return new Map()
+  const rows = await db.selectFrom('users').select(['user_id', 'uni_id', 'nick_name', 'avatar', 'deleted_at']).where('user_id', 'in', wanted).execute()
+  return new Map(rows.map((row) => [row.user_id, row]))
+}
+
+const messageColumns = ['m.message_id', 'm.conversation_id', 'm.seq', 'm.client_id', 'm.kind', 'm.body', 'm.sent_at', 's.uni_id as sender'] as const
+
+/** Messages joined with their senders' messaging ids. */
+export const messagesQuery = (db: Kysely<Database>) => db.selectFrom('im_messages as m').innerJoin('users as s', 's.user_id', 'm.sender_id').select(messageColumns)
+
+type MessageRow = { message_id: number; conversation_id: number; seq: number; client_id: string; kind: 'text' | 'image'; body: string; sent_at: number; sender: string }
+
+export const messageOf = (row: MessageRow): ImMessage => ({
+  message_id: row.message_id,
+  conversation_id: row.conversation_id,
+  seq: row.seq,
+  sender: row.sender,
+  client_id: row.client_id,
+  kind: row.kind,
+  body: row.body,
+  sent_at: row.sent_at,
+})
+
+export async function messageBySeq(db: Kysely<Database>, conversationId: number, seq: number): Promise<ImMessage | null> {
+  const row = await messagesQuery(db).where('m.conversation_id', '=', conversationId).where('m.seq', '=', seq).executeTakeFirst()
+  return row ? messageOf(row) : null
+}
+
+/** The two user ids of a direct conversation's key "low:high". */
+export const directPair = (key: string): [number, number] => key.split(':').map(Number) as [number, number]
+export const directKey = (a: number, b: number): string => (a < b ? `${a}:${b}` : `${b}:${a}`)
+
+export interface ConversationRow {
+  conversation_id: number
+  kind: 'direct' | 'group'
+  direct_key: string | null
+  name: string
+  group_no: string | null
+  owner_id: number | null
+  last_seq: number
+  member_count: number
+  updated_at: number
+}
+
+export const conversationColumns = [
+  'c.conversation_id',
+  'c.kind',
+  'c.direct_key',
+  'c.name',
+  'c.group_no',
+  'c.owner_id',
+  'c.last_seq',
+  'c.member_count',
+  'c.updated_at',
+] as const
+
+export function groupOf(row: ConversationRow, users: Map<number, UserRow>): ImGroup {
+  const owner = row.owner_id === null ? undefined : users.get(row.owner_id)
+  return { conversation_id: row.conversation_id, group_no: row.group_no ?? '', name: row.name, owner: owner?.uni_id ?? '', member_count: row.member_count }
+}
+
+/** A conversation as one member sees it. */
+export interface MemberView {
+  row: ConversationRow
+  viewer: number
+  unread: number
+}
+
+/**
+ * The conversations as their members see them, with their last messages, the other account
+ * of each direct one and the owner of each group read in two more queries, whatever the number.
+ */
+export async function conversationViews(db: Kysely<Database>, views: MemberView[]): Promise<ImConversation[]> {
+  if (views.length === 0) return []
+  const wanted = views.filter((view) => view.row.last_seq > 0)
+  const lastRows =
+    wanted.length === 0
+      ? []
+      : await messagesQuery(db)
+          .where((eb) => eb.or(wanted.map((view) => eb.and([eb('m.conversation_id', '=', view.row.conversation_id), eb('m.seq', '=', view.row.last_seq)]))))
+          .execute()
+  const last = new Map(lastRows.map((row) => [row.conversation_id, messageOf(row)]))
+  const userIds: number[] = []
+  for (const { row, viewer } of views) {
+    if (row.direct_key !== null) userIds.push(...directPair(row.direct_key).filter((id) => id !== viewer))
+    if (row.owner_id !== null) userIds.push(row.owner_id)
+  }
+  const users = await usersById(db, userIds)
+  return views.map(({ row, viewer, unread }) => {
+    const base = { conversation_id: row.conversation_id, kind: row.kind, last: last.get(row.conversation_id) ?? null, unread, updated_at: row.updated_at }
+    if (row.kind === 'group') return { ...base, title: row.name, avatar: '', group: groupOf(row, users) }
+    const peerId = directPair(row.direct_key ?? '0:0').find((id) => id !== viewer) ?? viewer
+    const user = users.get(peerId)
+    const peer = user ? peerOf(user) : { uni_id: '', name: deletedName, avatar: '' }
+    return { ...base, title: peer.name, avatar: peer.avatar, peer }
+  })
+}
+
+/** The conversation as each of `userIds` sees it, for those of them who are its members. */
+export async function viewsFor(db: Kysely<Database>, conversationId: number, userIds: number[]): Promise<Map<number, ImConversation>> {
+  if (userIds.length === 0) return new Map()
+  const rows = await db
+    .selectFrom('im_members as me')
+    .innerJoin('im_conversations as c', 'c.conversation_id', 'me.conversation_id')
+    .select([...conversationColumns, 'me.user_id', 'me.unread'])
+    .where('me.conversation_id', '=', conversationId)
+    .where('me.user_id', 'in', userIds)
+    .execute()
+  const views = await conversationViews(
+    db,
+    rows.map((row) => ({ row, viewer: row.user_id, unread: row.unread })),
+  )
+  return new Map(rows.map((row, index) => [row.user_id, views[index]]))
+}
+
+/** The accounts' unread totals (0 for an account with no row yet). */
+export async function unreadTotals(db: Kysely<Database>, userIds: number[]): Promise<Map<number, number>> {
+  if (userIds.length === 0) return new Map()
+  const rows = await db.selectFrom('im_accounts').select(['user_id', 'unread_total']).where('user_id', 'in', userIds).execute()
+  const totals = new Map(userIds.map((id) => [id, 0]))
+  for (const row of rows) totals.set(row.user_id, row.unread_total)
+  return totals
+}
+
+export const unreadTotal = async (db: Kysely<Database>, userId: number): Promise<number> => (await unreadTotals(db, [userId])).get(userId) ?? 0

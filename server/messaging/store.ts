@@ -1,0 +1,269 @@
+import { sql, type Kysely } from 'kysely'
+import type { DbKind } from '../db/connect'
+import type { Database } from '../db/schema'
+import { inTransaction } from '../db/transaction'
+import { badRequest, forbidden, notFound } from '../lib/envelope'
+import { take, type Limit } from '../lib/limits'
+import { limits, type ImConversation, type ImMessage, type MessageKind } from '../../src/platform/messaging/protocol'
+import type { ImAccount } from './access'
+import type { ImEvent, Publish } from './events'
+import { conversationColumns, conversationViews, directKey, directPair, messageOf, messagesQuery, unreadTotal, type ConversationRow } from './records'
+
+/** What the conversation and message calls work with. */
+export interface StoreContext {
+  db: Kysely<Database>
+  dbKind: DbKind
+  now(): number
+  publish: Publish
+}
+
+export type Caller = Pick<ImAccount, 'userId' | 'uniId'>
+
+export const sendLimit = (userId: number): Limit => ({
+  key: `im-send:${userId}`,
+  max: limits.sendsPerWindow,
+  windowMs: limits.sendWindowMs,
+  refusal: (seconds) => `发送过于频繁，请${seconds}秒后再试`,
+})
+
+export const conversationQuery = (db: Kysely<Database>) => db.selectFrom('im_conversations as c').select(conversationColumns)
+
+/** The conversation and the caller's unread count in it; only its members get it. */
+export async function requireMember(db: Kysely<Database>, conversationId: number, userId: number): Promise<{ row: ConversationRow; unread: number }> {
+  const row = await conversationQuery(db)
+    .leftJoin('im_members as me', (join) => join.onRef('me.conversation_id', '=', 'c.conversation_id').on('me.user_id', '=', userId))
+    .select(['me.unread', 'me.user_id as member'])
+    .where('c.conversation_id', '=', conversationId)
+    .executeTakeFirst()
+  if (!row) throw notFound('会话不存在')
+  if (row.member === null) throw forbidden('您不是该会话的成员')
+  return { row, unread: row.unread ?? 0 }
+}
+
+export async function viewOf(db: Kysely<Database>, row: ConversationRow, userId: number, unread: number): Promise<ImConversation> {
+  const [view] = await conversationViews(db, [{ row, viewer: userId, unread }])
+  return view
+}
+
+/** Every account that may take part in conversations has its unread total's row. */
+export async function ensureAccounts(db: Kysely<Database>, userIds: number[]): Promise<void> {
+  if (userIds.length === 0) return
+  await db
+    .insertInto('im_accounts')
+    .values(userIds.map((user_id) => ({ user_id })))
+    .onConflict((oc) => oc.column('user_id').doNothing())
+    .execute()
+}
+
+/** The live account behind a messaging id, or a refusal. */
+export async function accountOfId(db: Kysely<Database>, uniId: string): Promise<number> {
+  const user = await db.selectFrom('users').select(['user_id', 'deleted_at']).where('uni_id', '=', uniId).executeTakeFirst()
+  if (!user) throw notFound('用户不存在')
+  if (user.deleted_at !== null) throw forbidden('该用户已注销')
+  return user.user_id
+}
+
+/** The direct conversation of the caller and `peer`, made (unlisted for both) when there is none. */
+export async function openDirect(ctx: StoreContext, caller: Caller, peer: string): Promise<ImConversation> {
+  const peerId = await accountOfId(ctx.db, peer)
+  if (peerId === caller.userId) throw badRequest('不能和自己聊天')
+  const key = directKey(caller.userId, peerId)
+  const find = (db: Kysely<Database>) => conversationQuery(db).where('c.direct_key', '=', key).executeTakeFirst()
+  let row = await find(ctx.db)
+  if (!row) {
+    row = await inTransaction(ctx.db, async (trx) => {
+      const now = ctx.now()
+      const made = await trx
+        .insertInto('im_conversations')
+        .values({ kind: 'direct', direct_key: key, member_count: 2, created_at: now, updated_at: now })
+        .onConflict((oc) => oc.column('direct_key').doNothing())
+        .returning('conversation_id')
+        .executeTakeFirst()
+      if (made) {
+        const members = [caller.userId, peerId].map((user_id) => ({ conversation_id: made.conversation_id, user_id, last_at: now, joined_at: now }))
+        await trx.insertInto('im_members').values(members).execute()
+        await ensureAccounts(trx, [caller.userId, peerId].sort((a, b) => a - b))
+      }
+      return find(trx)
+    })
+    if (!row) throw notFound('会话不存在')
+  }
+  const member = await ctx.db.selectFrom('im_members').select('unread').where('conversation_id', '=', row.conversation_id).where('user_id', '=', caller.userId).executeTakeFirst()
+  return viewOf(ctx.db, row, caller.userId, member?.unread ?? 0)
+}
+
+const cursorPattern = /^(\d{1,15})\.(\d{1,10})$/
+
+/** The caller's listed conversations, newest first, a page at a time along the member index. */
+export async function listConversations(
+  db: Kysely<Database>,
+  userId: number,
+  before: string | undefined,
+): Promise<{ conversations: ImConversation[]; next: string | null; unread_total: number }> {
+  let cursor: { at: number; id: number } | null = null
+  if (before !== undefined && before !== '') {
+    const match = cursorPattern.exec(before)
+    if (!match) throw badRequest('分页参数不正确')
+    cursor = { at: Number(match[1]), id: Number(match[2]) }
+  }
+  const rows = await db
+    .selectFrom('im_members as me')
+    .innerJoin('im_conversations as c', 'c.conversation_id', 'me.conversation_id')
+    .select([...conversationColumns, 'me.unread', 'me.last_at'])
+    .where('me.user_id', '=', userId)
+    .where('me.listed', '=', 1)
+    .$if(cursor !== null, (q) =>
+      q.where((eb) => eb.or([eb('me.last_at', '<', cursor!.at), eb.and([eb('me.last_at', '=', cursor!.at), eb('me.conversation_id', '<', cursor!.id)])])),
+    )
+    .orderBy('me.last_at', 'desc')
+    .orderBy('me.conversation_id', 'desc')
+    .limit(limits.conversationsPage + 1)
+    .execute()
+  const page = rows.slice(0, limits.conversationsPage)
+  const lastRow = page.at(-1)
+  const next = rows.length > page.length && lastRow ? `${lastRow.last_at}.${lastRow.conversation_id}` : null
+  const conversations = await conversationViews(
+    db,
+    page.map((row) => ({ row, viewer: userId, unread: row.unread })),
+  )
+  return { conversations, next, unread_total: await unreadTotal(db, userId) }
+}
+
+/** A page of messages before `beforeSeq` (the newest without it), oldest first. */
+export async function history(db: Kysely<Database>, userId: number, conversationId: number, beforeSeq: number | null): Promise<{ messages: ImMessage[]; has_more: boolean }> {
+  await requireMember(db, conversationId, userId)
+  const rows = await messagesQuery(db)
+    .where('m.conversation_id', '=', conversationId)
+    .$if(beforeSeq !== null, (q) => q.where('m.seq', '<', beforeSeq!))
+    .orderBy('m.seq', 'desc')
+    .limit(limits.historyPage)
+    .execute()
+  const messages = rows.reverse().map(messageOf)
+  // Seqs run 1, 2, 3 … without gaps: the page reaches the start when its first is 1.
+  return { messages, has_more: messages.length > 0 && messages[0].seq > 1 }
+}
+
+/** Marks the conversation read up to `seq` for the caller, and tells the caller's other sockets. */
+export async function markRead(ctx: StoreContext, userId: number, conversationId: number, seq: number): Promise<{ unread: number; unread_total: number }> {
+  await requireMember(ctx.db, conversationId, userId)
+  return inTransaction(ctx.db, async (trx) => {
+    const member = await trx
+      .selectFrom('im_members')
+      .select(['unread', 'read_seq'])
+      .where('conversation_id', '=', conversationId)
+      .where('user_id', '=', userId)
+      .$if(ctx.dbKind === 'postgres', (q) => q.forUpdate())
+      .executeTakeFirst()
+    if (!member) throw forbidden('您不是该会话的成员')
+    const { last_seq } = await trx.selectFrom('im_conversations').select('last_seq').where('conversation_id', '=', conversationId).executeTakeFirstOrThrow()
+    const upTo = Math.min(seq, last_seq)
+    if (upTo <= member.read_seq) return { unread: member.unread, unread_total: await unreadTotal(trx, userId) }
+    // Read to the end, nothing is left; read to the middle, what others sent after it is.
+    const unread =
+      upTo >= last_seq
+        ? 0
+        : Number(
+            (
+              await trx
+                .selectFrom('im_messages')
+                .select((eb) => eb.fn.countAll<number>().as('n'))
+                .where('conversation_id', '=', conversationId)
+                .where('seq', '>', upTo)
+                .where('sender_id', '!=', userId)
+                .executeTakeFirstOrThrow()
+            ).n,
+          )
+    await trx.updateTable('im_members').set({ unread, read_seq: upTo }).where('conversation_id', '=', conversationId).where('user_id', '=', userId).execute()
+    if (unread !== member.unread) {
+      await trx
+        .updateTable('im_accounts')
+        .set((eb) => ({ unread_total: eb('unread_total', '+', unread - member.unread) }))
+        .where('user_id', '=', userId)
+        .execute()
+    }
+    await ctx.publish(trx, { t: 'r', c: conversationId, u: userId })
+    return { unread, unread_total: await unreadTotal(trx, userId) }
+  })
+}
+
+export interface NewMessage {
+  conversation_id: number
+  client_id: string
+  kind: MessageKind
+  body: string
+}
+
+/** A send whose client id another send stored meanwhile: its transaction is undone and the stored message returned. */
+class AlreadyStored extends Error {}
+
+async function storedMessage(db: Kysely<Database>, userId: number, message: NewMessage): Promise<ImMessage | null> {
+  const row = await messagesQuery(db).where('m.sender_id', '=', userId).where('m.client_id', '=', message.client_id).executeTakeFirst()
+  if (!row) return null
+  if (row.conversation_id !== message.conversation_id) throw badRequest('消息编号已被另一条消息使用')
+  return messageOf(row)
+}
+
+/**
+ * Stores a message in one transaction: the conversation's next seq (its row locked on
+ * PostgreSQL, so parallel sends take 1, 2, 3 … in turn), the message, one more unread for
+ * every other member and their totals, and the conversation listed and moved to the top for
+ * all. A resend under a client id already stored returns the stored message, even when the
+ * two race. `origin` is the socket it came from.
+ */
+export async function sendMessage(ctx: StoreContext, caller: Caller, message: NewMessage, origin?: string): Promise<ImMessage> {
+  const { db } = ctx
+  const stored = await storedMessage(db, caller.userId, message)
+  if (stored) return stored
+  const { row } = await requireMember(db, message.conversation_id, caller.userId)
+  if (row.direct_key !== null) {
+    const peerId = directPair(row.direct_key).find((id) => id !== caller.userId)
+    const peer = await db.selectFrom('users').select('deleted_at').where('user_id', '=', peerId ?? caller.userId).executeTakeFirst()
+    if (!peer || peer.deleted_at !== null) throw forbidden('对方账号已注销，无法发送消息')
+  }
+  const conversationId = message.conversation_id
+  const now = ctx.now()
+  try {
+    return await inTransaction(db, async (trx) => {
+      await take(trx, now, [sendLimit(caller.userId)])
+      const { last_seq: seq } = await trx
+        .updateTable('im_conversations')
+        .set((eb) => ({ last_seq: eb('last_seq', '+', 1), updated_at: now }))
+        .where('conversation_id', '=', conversationId)
+        .returning('last_seq')
+        .executeTakeFirstOrThrow()
+      const inserted = await trx
+        .insertInto('im_messages')
+        .values({ conversation_id: conversationId, seq, sender_id: caller.userId, client_id: message.client_id, kind: message.kind, body: message.body, sent_at: now })
+        .onConflict((oc) => oc.columns(['sender_id', 'client_id']).doNothing())
+        .returning('message_id')
+        .executeTakeFirst()
+      if (!inserted) throw new AlreadyStored()
+      await trx.updateTable('im_conversations').set({ last_message_id: inserted.message_id }).where('conversation_id', '=', conversationId).execute()
+      const others = trx.selectFrom('im_members').select('user_id').where('conversation_id', '=', conversationId).where('user_id', '!=', caller.userId)
+      await trx
+        .updateTable('im_members')
+        .set((eb) => ({
+          unread: eb.case().when('user_id', '=', caller.userId).then(eb.ref('unread')).else(eb('unread', '+', 1)).end(),
+          last_at: now,
+          listed: 1,
+        }))
+        .where('conversation_id', '=', conversationId)
+        .execute()
+      // The totals' rows are locked in the order of their keys: two sends never wait on each other's.
+      if (ctx.dbKind === 'postgres') await sql`select user_id from im_accounts where user_id in (${others}) order by user_id for update`.execute(trx)
+      await trx
+        .updateTable('im_accounts')
+        .set((eb) => ({ unread_total: eb('unread_total', '+', 1) }))
+        .where('user_id', 'in', others)
+        .execute()
+      const event: ImEvent = origin === undefined ? { t: 'm', c: conversationId, s: seq } : { t: 'm', c: conversationId, s: seq, o: origin }
+      await ctx.publish(trx, event)
+      return { ...message, message_id: inserted.message_id, seq, sender: caller.uniId, sent_at: now }
+    })
+  } catch (error) {
+    if (!(error instanceof AlreadyStored)) throw error
+    const again = await storedMessage(db, caller.userId, message)
+    if (!again) throw error
+    return again
+  }
+}
