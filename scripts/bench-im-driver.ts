@@ -2,7 +2,9 @@
 // it opens both sockets of each conversation of its share on every server it is given, then
 // in each turn it is told of loads one server's sockets with sends and reports what arrived.
 // The two ends of a conversation live in the same driver, so that a message's delivery time
-// is read on the clock it was sent by.
+// is read on the clock it was sent by. Sends are paced, not answered: a socket's next message
+// goes at its time whether or not the one before has arrived, so a server that falls behind
+// shows it in the delivery times rather than sending less.
 import { performance } from 'node:perf_hooks'
 import WebSocket from 'ws'
 import type { ClientFrame, ServerFrame } from '../src/platform/messaging/protocol'
@@ -16,61 +18,69 @@ export interface DriverPair {
 export type DriverCommand =
   | { type: 'setup'; servers: Record<string, { url: string; pairs: DriverPair[] }> }
   /**
-   * Sends on `server`'s sockets for `seconds`: each socket `rate` messages a second (evenly
-   * spaced, from a moment of its own), never more than `window` of its messages on their way
-   * at once (0: no bound); with a rate of 0, a socket keeps `window` messages on their way,
-   * sending the next as soon as one has arrived; with `reply`, the peer sends the next, as
-   * two people do who answer each other (then only the first socket of each pair starts).
-   * Then waits up to `drainMs` for the messages on their way (and their `ack` frames, when
-   * the server `acks`) and reports.
+   * Sends on `server`'s sockets for `seconds`, each socket `rate` messages a second, evenly
+   * spaced from a moment of its own, whether or not the ones before have arrived. Then waits
+   * up to `waitMs` for the messages on their way and reports.
    */
-  | { type: 'turn'; server: string; seconds: number; rate: number; window: number; reply: boolean; drainMs: number; acks: boolean }
+  | { type: 'turn'; server: string; seconds: number; rate: number; waitMs: number }
+  /** Waits up to `waitMs` for every message on its way (and, if the server `acks`, its `ack`), and reports the totals. */
+  | { type: 'finish'; server: string; waitMs: number; acks: boolean }
   | { type: 'stop' }
 
 export interface TurnReport {
-  type: 'report'
-  sent: number
-  /** Messages that arrived at the peer's socket within the turn's seconds. */
+  type: 'turn'
+  /** Messages that arrived at the peer's socket within the turn's seconds, an earlier turn's too. */
   delivered: number
-  /** Milliseconds from send to arrival, of every message of the turn that arrived. */
+  /** Milliseconds from send to arrival of each message that arrived since the report before. */
   latencies: number[]
-  /** Messages of the turn that had not arrived when the wait ended, refusals left out. */
+}
+
+export interface FinishReport {
+  type: 'finish'
+  /** Milliseconds from send to arrival of each message that arrived after the last turn. */
+  latencies: number[]
+  sent: number
+  /** Messages still on their way when the wait ended, refusals left out. */
   lost: number
   /** Arrivals of a message that had arrived before. */
   duplicates: number
-  /** `ack` frames of the turn's messages, and `failed` frames with the first reason given. */
+  /** `ack` frames, and `failed` frames with the first reason given. */
   acked: number
   failed: number
   failure: string
 }
 
-export type DriverReply = { type: 'ready' } | TurnReport | { type: 'error'; message: string }
+export type DriverReply = { type: 'ready' } | TurnReport | FinishReport | { type: 'error'; message: string }
 
-interface Turn {
-  /** Milliseconds between a socket's sends; 0 sends as soon as the window allows. */
+/** What a turn asks of each socket: a send every `interval` milliseconds until `end`. */
+interface Pace {
   interval: number
-  window: number
-  reply: boolean
-  start: number
   end: number
-  report: TurnReport
-  /** When each message of the turn was sent, by its client id, until it arrives. */
-  onTheWay: Map<string, number>
-  arrived: Set<string>
 }
 
-let turn: Turn | null = null
+/** One server's sockets and what has happened on them. */
+interface Load {
+  ends: End[]
+  pace: Pace | null
+  /** When each message was sent, by its client id, until it arrives. */
+  onTheWay: Map<string, number>
+  arrived: Set<string>
+  delivered: number
+  latencies: number[]
+  totals: Omit<FinishReport, 'type' | 'latencies' | 'lost'>
+}
+
 let serial = 0
-const tag = `${process.pid.toString(36)}`
+const tag = process.pid.toString(36)
+const wait = (ms: number) => new Promise((done) => setTimeout(done, ms))
 
 class End {
   uniId = ''
-  peer!: End
-  onTheWay = 0
   nextAt = 0
   readonly socket: WebSocket
 
   constructor(
+    readonly load: Load,
     url: string,
     readonly conversationId: number,
     token: string,
@@ -80,7 +90,7 @@ class End {
     this.socket.on('message', (data) => this.receive(JSON.parse(String(data)) as ServerFrame))
   }
 
-  /** Resolves once the service has said `ready` to the socket's `auth`. */
+  /** Resolves once the server has said `ready` to the socket's `auth`. */
   ready(): Promise<void> {
     return new Promise((done, fail) => {
       const failed = (reason: string) => fail(new Error(`socket of conversation ${this.conversationId}: ${reason}`))
@@ -96,126 +106,104 @@ class End {
   }
 
   send(now: number): void {
-    const active = turn as Turn
     const clientId = `${tag}-${++serial}`
     this.frame({ type: 'send', conversation_id: this.conversationId, client_id: clientId, kind: 'text', body: `你好，想问一下全包的报价和工期，第${serial}条` })
-    active.onTheWay.set(clientId, now)
-    this.onTheWay++
-    active.report.sent++
+    this.load.onTheWay.set(clientId, now)
+    this.load.totals.sent++
   }
 
   /** Sends what the turn allows now. */
   pump(now: number): void {
-    const active = turn
-    if (!active || now >= active.end) return
-    if (active.interval === 0) {
-      while (this.onTheWay < active.window) this.send(now)
-      return
-    }
-    while (this.nextAt <= now && this.onTheWay < active.window) {
+    const pace = this.load.pace
+    if (!pace) return
+    while (this.nextAt <= now && this.nextAt < pace.end) {
       this.send(now)
-      this.nextAt += active.interval
+      this.nextAt += pace.interval
     }
-    // A socket held back by its window does not make up the sends it missed.
-    if (this.nextAt <= now) this.nextAt = now + active.interval
   }
 
   receive(frame: ServerFrame): void {
     const now = performance.now()
+    const { load } = this
     if (frame.type === 'ready') this.uniId = frame.uni_id
-    const active = turn
-    if (!active) return
-    if (frame.type === 'ack') active.report.acked++
+    else if (frame.type === 'ack') load.totals.acked++
     else if (frame.type === 'failed') {
-      active.report.failed++
-      active.report.failure ||= frame.message
-      if (active.onTheWay.delete(frame.client_id)) {
-        this.onTheWay--
-        this.pump(now)
-      }
+      load.totals.failed++
+      load.totals.failure ||= frame.message
+      load.onTheWay.delete(frame.client_id)
     } else if (frame.type === 'message' && frame.message.sender !== this.uniId) {
       const clientId = frame.message.client_id
-      const sentAt = active.onTheWay.get(clientId)
-      if (active.arrived.has(clientId)) active.report.duplicates++
-      // A message of an earlier turn, or a duplicate.
-      if (sentAt === undefined) return
-      active.onTheWay.delete(clientId)
-      active.arrived.add(clientId)
-      active.report.latencies.push(now - sentAt)
-      if (now <= active.end) active.report.delivered++
-      this.peer.onTheWay--
-      ;(active.reply ? this : this.peer).pump(now)
+      const sentAt = load.onTheWay.get(clientId)
+      if (sentAt === undefined) {
+        if (load.arrived.has(clientId)) load.totals.duplicates++
+        return
+      }
+      load.onTheWay.delete(clientId)
+      load.arrived.add(clientId)
+      load.latencies.push(now - sentAt)
+      if (load.pace && now <= load.pace.end) load.delivered++
     }
   }
 }
 
-const servers = new Map<string, End[]>()
+const loads = new Map<string, Load>()
 const reply = (message: DriverReply) => process.send?.(message)
 
 async function setup(command: Extract<DriverCommand, { type: 'setup' }>): Promise<void> {
   for (const [name, { url, pairs }] of Object.entries(command.servers)) {
-    const ends: End[] = []
+    const load: Load = { ends: [], pace: null, onTheWay: new Map(), arrived: new Set(), delivered: 0, latencies: [], totals: { sent: 0, duplicates: 0, acked: 0, failed: 0, failure: '' } }
     // A few sockets at a time: a thousand connections at once would overflow the listen queue.
     for (let at = 0; at < pairs.length; at += 10) {
       const opened = pairs.slice(at, at + 10).flatMap((pair) => {
-        const [a, b] = pair.tokens.map((token) => new End(url, pair.conversationId, token))
-        a.peer = b
-        b.peer = a
-        ends.push(a, b)
-        return [a.ready(), b.ready()]
+        const ends = pair.tokens.map((token) => new End(load, url, pair.conversationId, token))
+        load.ends.push(...ends)
+        return ends.map((end) => end.ready())
       })
       await Promise.all(opened)
     }
-    servers.set(name, ends)
+    loads.set(name, load)
   }
   // Sockets left idle between turns say they are there.
   setInterval(() => {
-    for (const ends of servers.values()) for (const end of ends) end.frame({ type: 'ping' })
+    for (const load of loads.values()) for (const end of load.ends) end.frame({ type: 'ping' })
   }, 15_000).unref()
 }
 
+const taken = (load: Load): number[] => load.latencies.splice(0)
+
 async function runTurn(command: Extract<DriverCommand, { type: 'turn' }>): Promise<TurnReport> {
-  const ends = servers.get(command.server) ?? []
+  const load = loads.get(command.server) as Load
   const start = performance.now()
-  const report: TurnReport = { type: 'report', sent: 0, delivered: 0, latencies: [], lost: 0, duplicates: 0, acked: 0, failed: 0, failure: '' }
-  const interval = command.rate > 0 ? 1000 / command.rate : 0
-  turn = { interval, window: command.window || Infinity, reply: command.reply, start, end: start + command.seconds * 1000, report, onTheWay: new Map(), arrived: new Set() }
-  for (const end of ends) {
-    end.onTheWay = 0
-    end.nextAt = start + Math.random() * interval
-  }
-  for (const [at, end] of ends.entries()) if (!command.reply || at % 2 === 0) end.pump(start)
-  if (interval > 0) {
-    const ticker = setInterval(() => {
-      const now = performance.now()
-      for (const end of ends) end.pump(now)
-    }, 2)
-    await new Promise((done) => setTimeout(done, command.seconds * 1000))
-    clearInterval(ticker)
-  } else await new Promise((done) => setTimeout(done, command.seconds * 1000))
-  const giveUp = performance.now() + command.drainMs
-  const waiting = () => turn !== null && turn.onTheWay.size > 0
-  while (waiting() && performance.now() < giveUp) await new Promise((done) => setTimeout(done, 10))
-  // Acknowledgements may trail the arrivals a little.
-  const acksDue = () => command.acks && report.acked + report.failed < report.sent
-  while (acksDue() && performance.now() < giveUp) await new Promise((done) => setTimeout(done, 10))
-  report.lost = turn.onTheWay.size
-  turn = null
-  return report
+  const interval = 1000 / command.rate
+  load.delivered = 0
+  load.pace = { interval, end: start + command.seconds * 1000 }
+  for (const end of load.ends) end.nextAt = start + Math.random() * interval
+  const ticker = setInterval(() => {
+    const now = performance.now()
+    for (const end of load.ends) end.pump(now)
+  }, 2)
+  await wait(command.seconds * 1000)
+  clearInterval(ticker)
+  const giveUp = performance.now() + command.waitMs
+  while (load.onTheWay.size > 0 && performance.now() < giveUp) await wait(10)
+  load.pace = null
+  return { type: 'turn', delivered: load.delivered, latencies: taken(load) }
+}
+
+async function finish(command: Extract<DriverCommand, { type: 'finish' }>): Promise<FinishReport> {
+  const load = loads.get(command.server) as Load
+  const { totals } = load
+  const giveUp = performance.now() + command.waitMs
+  const due = () => load.onTheWay.size > 0 || (command.acks && totals.acked + totals.failed < totals.sent)
+  while (due() && performance.now() < giveUp) await wait(10)
+  return { type: 'finish', latencies: taken(load), lost: load.onTheWay.size, ...totals }
 }
 
 process.on('message', (command: DriverCommand) => {
-  const work =
-    command.type === 'setup'
-      ? setup(command).then((): DriverReply => ({ type: 'ready' }))
-      : command.type === 'turn'
-        ? runTurn(command)
-        : Promise.resolve(null).then(() => {
-            for (const ends of servers.values()) for (const end of ends) end.socket.terminate()
-            process.exit(0)
-          })
-  work.then(
-    (message) => message && reply(message),
-    (error: Error) => reply({ type: 'error', message: error.message }),
-  )
+  if (command.type === 'stop') {
+    for (const load of loads.values()) for (const end of load.ends) end.socket.terminate()
+    process.exit(0)
+  }
+  const work = command.type === 'setup' ? setup(command).then((): DriverReply => ({ type: 'ready' })) : command.type === 'turn' ? runTurn(command) : finish(command)
+  work.then(reply, (error: Error) => reply({ type: 'error', message: error.message }))
 })

@@ -14,7 +14,7 @@ import { join, resolve } from 'node:path'
 import { callPrefix, limits, socketPath, tokenHeader, type ImCalls } from '../src/platform/messaging/protocol'
 import { countRows, messagingData, type ChatAccount } from './bench-api-data'
 import { figure, pad, start, type Server } from './bench-api'
-import type { DriverCommand, DriverPair, DriverReply, TurnReport } from './bench-im-driver'
+import type { DriverCommand, DriverPair, DriverReply, FinishReport, TurnReport } from './bench-im-driver'
 
 const root = resolve(import.meta.dirname, '..')
 const sockets = 1000
@@ -23,7 +23,9 @@ const drivers = 5
 const seconds = Number(process.env.BENCH_IM_SECONDS ?? 10)
 const turnSeconds = 2
 const warmSeconds = 1
-const drainMs = 3000
+/** How long a turn waits for the messages still on their way, and the run for every last one and its acknowledgement. */
+const turnWaitMs = 3000
+const finishWaitMs = 20_000
 const minShare = 0.5
 const maxP99 = 100
 /**
@@ -31,6 +33,8 @@ const maxP99 = 100
  * service loaded only in its own turns.
  */
 const rate = (0.8 * limits.sendsPerWindow) / (limits.sendWindowMs / 1000)
+
+type Name = 'service' | 'relay'
 
 const socketAddress = (url: string) => `${url.replace(/^http/, 'ws')}${socketPath}`
 
@@ -87,33 +91,29 @@ function startDriver(): Driver {
 interface Measured {
   rate: number
   p99: number
-  sent: number
-  lost: number
-  duplicates: number
-  acked: number
-  failed: number
-  failure: string
 }
 
-function summed(turns: TurnReport[][], turnLength: number): Measured {
-  const reports = turns.flat()
-  const latencies = reports.flatMap((report) => report.latencies).sort((a, b) => a - b)
-  const total = (pick: (report: TurnReport) => number) => reports.reduce((sum, report) => sum + pick(report), 0)
+function measuredOf(turns: TurnReport[][], finished: FinishReport[]): Measured {
+  const latencies = [...turns.flat(), ...finished].flatMap((report) => report.latencies).sort((a, b) => a - b)
+  const delivered = turns.flat().reduce((sum, report) => sum + report.delivered, 0)
+  return { rate: delivered / (turns.length * turnSeconds), p99: latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))] ?? Infinity }
+}
+
+function totalOf(finished: FinishReport[]): Omit<FinishReport, 'type' | 'latencies'> {
+  const sum = (pick: (report: FinishReport) => number) => finished.reduce((total, report) => total + pick(report), 0)
   return {
-    rate: total((report) => report.delivered) / (turns.length * turnLength),
-    p99: latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))] ?? Infinity,
-    sent: total((report) => report.sent),
-    lost: total((report) => report.lost),
-    duplicates: total((report) => report.duplicates),
-    acked: total((report) => report.acked),
-    failed: total((report) => report.failed),
-    failure: reports.find((report) => report.failure)?.failure ?? '',
+    sent: sum((report) => report.sent),
+    lost: sum((report) => report.lost),
+    duplicates: sum((report) => report.duplicates),
+    acked: sum((report) => report.acked),
+    failed: sum((report) => report.failed),
+    failure: finished.find((report) => report.failure)?.failure ?? '',
   }
 }
 
 export async function benchMessaging(log: (line: string) => void = console.log): Promise<boolean> {
   const data = await messagingData(sockets)
-  const servers: Record<'service' | 'relay', Server> = { service: await start('service', data.dataDir), relay: await start('relay') }
+  const servers: Record<Name, Server> = { service: await start('service', data.dataDir), relay: await start('relay') }
   const team = Array.from({ length: drivers }, startDriver)
   try {
     const pairs = await directConversations(servers.service.url, data.accounts)
@@ -130,27 +130,25 @@ export async function benchMessaging(log: (line: string) => void = console.log):
         }),
       ),
     )
-    const turn = async (server: 'service' | 'relay', length: number) =>
-      (await Promise.all(
-        team.map((driver) => driver.send({ type: 'turn', server, seconds: length, rate, window: 0, reply: false, drainMs, acks: server === 'service' })),
-      )) as TurnReport[]
+    const everyDriver = async <R extends DriverReply>(command: DriverCommand) => (await Promise.all(team.map((driver) => driver.send(command)))) as R[]
+    const turn = (server: Name, length: number) => everyDriver<TurnReport>({ type: 'turn', server, seconds: length, rate, waitMs: turnWaitMs })
 
-    const all: Record<'service' | 'relay', TurnReport[][]> = { service: [], relay: [] }
-    all.relay.push(await turn('relay', warmSeconds))
-    all.service.push(await turn('service', warmSeconds))
-    const measured: Record<'service' | 'relay', TurnReport[][]> = { service: [], relay: [] }
+    await turn('relay', warmSeconds)
+    await turn('service', warmSeconds)
+    const turns: Record<Name, TurnReport[][]> = { service: [], relay: [] }
     for (let at = 0; at < seconds; at += turnSeconds) {
-      for (const server of at % (2 * turnSeconds) ? (['service', 'relay'] as const) : (['relay', 'service'] as const)) {
-        const reports = await turn(server, turnSeconds)
-        measured[server].push(reports)
-        all[server].push(reports)
-      }
+      for (const server of at % (2 * turnSeconds) ? (['service', 'relay'] as const) : (['relay', 'service'] as const)) turns[server].push(await turn(server, turnSeconds))
+    }
+    const finished = {
+      service: await everyDriver<FinishReport>({ type: 'finish', server: 'service', waitMs: finishWaitMs, acks: true }),
+      relay: await everyDriver<FinishReport>({ type: 'finish', server: 'relay', waitMs: finishWaitMs, acks: false }),
     }
     await Promise.all(team.map((driver) => driver.send({ type: 'stop' }).catch(() => undefined)))
 
-    const service = summed(measured.service, turnSeconds)
-    const relay = summed(measured.relay, turnSeconds)
-    const everything = summed(all.service, 1)
+    const service = measuredOf(turns.service, finished.service)
+    const relay = measuredOf(turns.relay, finished.relay)
+    const everything = totalOf(finished.service)
+    const relayLost = totalOf(finished.relay).lost
     const stored = countRows(data.file, 'im_messages', 'conversation_id', pairs.map((pair) => pair.conversationId))
 
     log(`\nMessaging, ${sockets.toLocaleString('en')} sockets in ${conversations} direct conversations on one instance, each socket sending ${rate.toFixed(1)} a second;`)
@@ -158,9 +156,9 @@ export async function benchMessaging(log: (line: string) => void = console.log):
     log(`  targets: at least ${minShare}× the bare relay's messages a second in the same turns, p99 under ${maxP99} ms, every message stored`)
     const line = (name: string, figures: Measured) => `    ${pad(name, 42)} ${figure(figures.rate)}/s   p99 ${figures.p99.toFixed(1).padStart(5)} ms`
     const ratio = service.rate / relay.rate
-    const met = ratio >= minShare && service.p99 < maxP99 && service.lost === 0
-    log(`${line('messaging service', service)}   = ${ratio.toFixed(2)}× the bare relay's ${figure(relay.rate).trim()}/s  ${met ? 'met' : 'NOT met'}${service.lost ? ` (${service.lost} not delivered)` : ''}`)
-    log(`${line('bare ws relay, no database, in turn', relay)}${relay.lost ? `   (${relay.lost} not delivered)` : ''}`)
+    const met = ratio >= minShare && service.p99 < maxP99
+    log(`${line('messaging service', service)}   = ${ratio.toFixed(2)}× the bare relay's ${figure(relay.rate).trim()}/s  ${met ? 'met' : 'NOT met'}`)
+    log(`${line('bare ws relay, no database, in turn', relay)}${relayLost ? `   (${relayLost} not delivered)` : ''}`)
     const allStored = stored === everything.sent && everything.acked === everything.sent && everything.failed === 0 && everything.lost === 0 && everything.duplicates === 0
     const problems = [
       everything.failed ? `${everything.failed} refused: ${everything.failure}` : '',
