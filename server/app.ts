@@ -280,6 +280,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       res.setHeader('X-Content-Type-Options', 'nosniff')
     },
   })
-  if (hasClient) await registerClient(app, config.clientDir)
+  if (hasClient) await registerClient(app, config.clientDir, config.publicUrl)
   return app
 }

@@ -3,15 +3,21 @@ import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 
-/** The origins of the absolute http(s) addresses in the client's settings.json (API, service pages, design service). */
-export function settingsOrigins(clientDir: string): string[] {
+/** The client's settings.json as an object, or null when it is missing or no object. */
+function clientSettings(clientDir: string): Record<string, unknown> | null {
   let settings: unknown
   try {
     settings = JSON.parse(fs.readFileSync(path.join(clientDir, 'settings.json'), 'utf8'))
   } catch {
-    return []
+    return null
   }
-  if (settings === null || typeof settings !== 'object') return []
+  return settings !== null && typeof settings === 'object' && !Array.isArray(settings) ? (settings as Record<string, unknown>) : null
+}
+
+/** The origins of the absolute http(s) addresses in the client's settings.json (API, service pages, design service). */
+export function settingsOrigins(clientDir: string): string[] {
+  const settings = clientSettings(clientDir)
+  if (!settings) return []
   const origins = new Set<string>()
   for (const value of Object.values(settings)) {
     if (typeof value !== 'string' || !/^https?:\/\//i.test(value)) continue
@@ -25,15 +31,32 @@ export function settingsOrigins(clientDir: string): string[] {
 }
 
 /**
+ * The origin of the messaging socket, as the client makes its address: the service's origin
+ * (the settings' `apiRoot`, on `publicUrl` where the app is opened when it is a path) with
+ * ws: for http: and wss: for https:. Null when the settings name no service.
+ */
+export function socketOrigin(clientDir: string, publicUrl: string): string | null {
+  const apiRoot = clientSettings(clientDir)?.apiRoot
+  if (typeof apiRoot !== 'string') return null
+  try {
+    const service = new URL(apiRoot, `${publicUrl}/`)
+    return /^https?:$/.test(service.protocol) ? service.origin.replace(/^http/, 'ws') : null
+  } catch {
+    return null
+  }
+}
+
+/**
  * The app page's policy: only the app's own scripts run. Styles may be inline (the page's
  * boot style, and the kit's style attributes); pictures and videos come from the service,
  * from https addresses the service hands out (avatars may be anywhere) and from blobs of
  * pictures being scaled for upload; the icon font is a data address. The web view and the
  * agreement reader frame the app's own pages and those of the origins the settings name (the
- * web view hands any other address to the browser). `origins` are those other origins. No
+ * web view hands any other address to the browser). `origins` are those other origins. The
+ * page opens one socket, the messaging service's at `socket` (ws: or wss:), and no other. No
  * other site may frame the app.
  */
-export function clientPolicy(origins: string[] = []): string {
+export function clientPolicy(origins: string[] = [], socket: string | null = null): string {
   const others = origins.map((origin) => ` ${origin}`).join('')
   return [
     "default-src 'self'",
@@ -42,7 +65,7 @@ export function clientPolicy(origins: string[] = []): string {
     `img-src 'self' data: blob: https:${others}`,
     `media-src 'self' blob: https:${others}`,
     "font-src 'self' data:",
-    `connect-src 'self'${others}`,
+    `connect-src 'self'${others}${socket === null ? '' : ` ${socket}`}`,
     `frame-src 'self'${others}`,
     "worker-src 'self'",
     "manifest-src 'self'",
@@ -58,8 +81,8 @@ export function clientPolicy(origins: string[] = []): string {
  * build wrote beside it when the browser accepts one (brotli first), else as it is. Hashed
  * assets are cached for good, everything else is checked again on each use.
  */
-export async function registerClient(app: FastifyInstance, clientDir: string): Promise<void> {
-  const policy = clientPolicy(settingsOrigins(clientDir))
+export async function registerClient(app: FastifyInstance, clientDir: string, publicUrl: string): Promise<void> {
+  const policy = clientPolicy(settingsOrigins(clientDir), socketOrigin(clientDir, publicUrl))
   await app.register(fastifyStatic, {
     root: clientDir,
     prefix: '/',

@@ -6,6 +6,7 @@ import { messagingRevocations } from '../lib/auth'
 import { conversationCalls, registerCalls } from './calls'
 import type { Publish } from './events'
 import { listenForEvents } from './fanout'
+import { groupCalls, joinRequest } from './groups'
 import { Hub } from './hub'
 import { registerSocket } from './socket'
 import type { StoreContext } from './store'
@@ -20,6 +21,7 @@ const maxFrameBytes = 16 * 1024
  */
 export async function registerMessaging(app: FastifyInstance, ctx: AppContext, database: DbHandle): Promise<void> {
   const hub = new Hub(ctx.db, ctx.now, app.log)
+  hub.setRequestReader(joinRequest)
   const { listenClient } = database
   const fanout = database.kind === 'postgres' && listenClient ? await listenForEvents({ ...database, listenClient }, (event) => hub.receive(event), app.log) : null
   const publish: Publish = fanout ? fanout.publish : async (_db, event) => hub.receive(event)
@@ -34,6 +36,6 @@ export async function registerMessaging(app: FastifyInstance, ctx: AppContext, d
   })
 
   await app.register(fastifyWebsocket, { options: { maxPayload: maxFrameBytes } })
-  registerCalls(app, store, { ...conversationCalls(store) })
+  registerCalls(app, store, { ...conversationCalls(store), ...groupCalls(store) })
   registerSocket(app, store, hub)
 }

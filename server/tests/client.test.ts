@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { clientPolicy, socketOrigin } from '../lib/serveClient'
 import { testApp, type TestApp } from './helpers'
 
 const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumeno-client-'))
@@ -89,8 +90,9 @@ describe('the built client, precompressed', () => {
     expect(policy).toContain("frame-ancestors 'self'")
     // The web view frames the app's own pages and the origins the settings name, nothing else.
     expect(policy).toContain("frame-src 'self' https://api.lumeno.example https://design.lumeno.example")
-    // The API and the design service the settings name are on other origins: the page may call them.
-    expect(policy).toContain("connect-src 'self' https://api.lumeno.example https://design.lumeno.example")
+    // The API and the design service the settings name are on other origins: the page may call
+    // them, and open the messaging socket of the API's origin, no other.
+    expect(policy).toContain("connect-src 'self' https://api.lumeno.example https://design.lumeno.example wss://api.lumeno.example")
     expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
     expect(policy.join('; ')).not.toMatch(/unsafe-eval|script-src[^;]*unsafe-inline/)
   })
@@ -143,5 +145,25 @@ describe('the built client, precompressed', () => {
     const res = await get('/api/index.php/Nothing/here', { accept: 'text/html', 'accept-encoding': 'br' })
     expect(res.statusCode).toBe(404)
     expect(res.json()).toEqual({ code: 404, data: {}, message: '接口不存在' })
+  })
+})
+
+describe('the messaging socket in the app policy', () => {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'lumeno-socket-'))
+  afterAll(() => fs.rmSync(folder, { recursive: true, force: true }))
+
+  it.each([
+    { name: 'a service on the app origin over http', apiRoot: '/api/index.php', publicUrl: 'http://127.0.0.1:3000', socket: 'ws://127.0.0.1:3000' },
+    { name: 'a service on the app origin over https', apiRoot: '/api/index.php', publicUrl: 'https://m.lumeno.example', socket: 'wss://m.lumeno.example' },
+    { name: 'a service on an origin of its own', apiRoot: 'https://api.lumeno.example/api/index.php', publicUrl: 'https://m.lumeno.example', socket: 'wss://api.lumeno.example' },
+    { name: 'settings that name no http service', apiRoot: 'ftp://files.example/api', publicUrl: 'https://m.lumeno.example', socket: null },
+    { name: 'settings without a service', apiRoot: undefined, publicUrl: 'https://m.lumeno.example', socket: null },
+  ])('admits the socket of $name and no other', ({ apiRoot, publicUrl, socket }) => {
+    fs.writeFileSync(path.join(folder, 'settings.json'), JSON.stringify({ apiRoot, designServiceRoot: 'https://design.lumeno.example/v1' }))
+    expect(socketOrigin(folder, publicUrl)).toBe(socket)
+    const connect = clientPolicy(['https://design.lumeno.example'], socketOrigin(folder, publicUrl))
+      .split('; ')
+      .find((directive) => directive.startsWith('connect-src'))
+    expect(connect).toBe(`connect-src 'self' https://design.lumeno.example${socket === null ? '' : ` ${socket}`}`)
   })
 })

@@ -45,7 +45,7 @@ export async function must<N extends ImCallName>(app: FastifyInstance, token: st
   return reply.data
 }
 
-/** A socket of the service with every frame it heard, and a way to wait for the next of a type. */
+/** A socket of the service with every frame it heard, and a way to wait for the first of a type not waited for yet. */
 export interface TestSocket {
   ws: WebSocket
   frames: ServerFrame[]
@@ -58,11 +58,11 @@ export async function openSocket(app: FastifyInstance): Promise<TestSocket> {
   const ws = await app.injectWS(socketPath)
   const frames: ServerFrame[] = []
   const waiters: { test(frame: ServerFrame): boolean; resolve(frame: ServerFrame): void }[] = []
-  let seen = 0
+  const taken = new Set<ServerFrame>()
   ws.on('message', (data) => {
     const frame = JSON.parse(String(data)) as ServerFrame
     frames.push(frame)
-    const waiter = waiters.find((w) => w.test(frame))
+    const waiter = waiters.find((w) => w.test(frame) && !taken.has(frame))
     if (waiter) {
       waiters.splice(waiters.indexOf(waiter), 1)
       waiter.resolve(frame)
@@ -76,9 +76,9 @@ export async function openSocket(app: FastifyInstance): Promise<TestSocket> {
     send: (frame) => ws.send(JSON.stringify(frame)),
     next(type, match) {
       const test = (frame: ServerFrame) => frame.type === type && (!match || match(frame as never))
-      const already = frames.slice(seen).find(test)
+      const already = frames.find((frame) => !taken.has(frame) && test(frame))
       if (already) {
-        seen = frames.indexOf(already) + 1
+        taken.add(already)
         return Promise.resolve(already as never)
       }
       return new Promise((resolve, reject) => {
@@ -87,7 +87,7 @@ export async function openSocket(app: FastifyInstance): Promise<TestSocket> {
           test,
           resolve: (frame) => {
             clearTimeout(timer)
-            seen = frames.indexOf(frame) + 1
+            taken.add(frame)
             resolve(frame as never)
           },
         })
