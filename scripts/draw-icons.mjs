@@ -1,5 +1,5 @@
 // Draws the tab bar icons and the app's other static pictures from SVG with Chromium.
-// Run by hand when a picture changes: node scripts/draw-icons.mjs
+// Run by hand when a picture changes: node scripts/draw-icons.mjs [part of the paths to draw]
 import { mkdirSync } from 'node:fs'
 import { chromium } from 'playwright-core'
 import { chromiumArgs, chromiumPath } from './chromium.mjs'
@@ -78,9 +78,26 @@ const userIcons = {
 }
 for (const [name, body] of Object.entries(userIcons)) pictures.push({ file: `public/static/images/user/${name}.png`, size: 72, viewBox: 24, body })
 
+// The message tab's row of notice lists: a round colour mark each, the sign in white.
+const white = stroke('#ffffff')
+const messageIcons = {
+  // Comments and mentions: a speech bubble with an "@".
+  menu_icon_01: ['#4B68FF', `<path d="M6 7.5h12a1.5 1.5 0 0 1 1.5 1.5v6.5A1.5 1.5 0 0 1 18 17h-6.5L8 19.5V17H6a1.5 1.5 0 0 1-1.5-1.5V9A1.5 1.5 0 0 1 6 7.5Z" ${white}/><circle cx="12" cy="12.2" r="1.6" ${white}/><path d="M13.6 12.2v.8a1.2 1.2 0 0 0 2.4 0v-.8a4 4 0 1 0-1.6 3.2" ${white}/>`],
+  // Likes and favourites: a heart.
+  menu_icon_02: ['#FF5A6E', `<path d="M12 18.5s-6.5-3.8-6.5-8.3A3.4 3.4 0 0 1 12 8.6a3.4 3.4 0 0 1 6.5 1.6c0 4.5-6.5 8.3-6.5 8.3Z" ${white} fill="#ffffff" fill-opacity="0.25"/>`],
+  // New followers: a person with a plus.
+  menu_icon_03: ['#FFA53A', `<circle cx="10.5" cy="9.8" r="2.8" ${white}/><path d="M5.5 18c0-2.9 2.2-4.6 5-4.6s5 1.7 5 4.6M17 9v4M15 11h4" ${white}/>`],
+  // System messages: a bell.
+  menu_icon_04: ['#2BC46C', `<path d="M8 15.5V11a4 4 0 0 1 8 0v4.5l1.3 1.5H6.7ZM10.6 19a1.5 1.5 0 0 0 2.8 0M12 5.8V7" ${white}/>`],
+}
+for (const [name, [colour, body]] of Object.entries(messageIcons)) {
+  pictures.push({ file: `public/static/images/msg/${name}.png`, size: 96, viewBox: 24, body: `<circle cx="12" cy="12" r="11" fill="${colour}"/>${body}` })
+}
+
+const only = process.argv[2]
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
 const page = await browser.newPage({ deviceScaleFactor: 1 })
-for (const picture of pictures) {
+for (const picture of pictures.filter((item) => !only || item.file.includes(only))) {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${picture.size}" height="${picture.size}" viewBox="0 0 ${picture.viewBox} ${picture.viewBox}">${picture.body}</svg>`
   await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`)
   mkdirSync(picture.file.slice(0, picture.file.lastIndexOf('/')), { recursive: true })

@@ -3,6 +3,10 @@ import { loginRequiredTabs } from '@/config/tabbar'
 import { addTabInterceptor, MessagingModule, openPage, setSignInRule } from '@/platform'
 import { startAccountCloud } from '@/platform/account/cloud'
 import { enablePushDelivery } from '@/platform/push'
+import { userStore } from '@/stores/user.store'
+import { pickAndUploadImages } from '@/utils/lib'
+import EmojiPanel from '@/components/EmojiPanel.vue'
+import EmojiToggle from '@/components/EmojiToggle.vue'
 
 const protectedTabs: readonly string[] = loginRequiredTabs
 const loginPage = 'Auth/Login'
@@ -20,6 +24,11 @@ export function loginGuard(tabPath: string): boolean {
 
 let removeGuard: (() => void) | null = null
 
+/** A new messaging token, from the user record loaded again with the messaging login. */
+async function renewMessaging(): Promise<boolean> {
+  return (await userStore().getUserInfo(true)) && MessagingModule.isSignedIn()
+}
+
 /** The launch sequence, in order, before the entry page shows. */
 export function launch(): void {
   removeGuard?.()
@@ -27,6 +36,8 @@ export function launch(): void {
   // Actions that need a login offer the login page, which goes back to where the user was.
   setSignInRule({ signedIn, loginPage })
   startAccountCloud()
-  MessagingModule.init()
+  MessagingModule.init({ renew: renewMessaging, pickPicture: (done) => pickAndUploadImages(done), emoji: { panel: EmojiPanel, toggle: EmojiToggle } })
   enablePushDelivery()
+  // A visit that starts signed in (a reload, a new tab) signs in to messaging as well.
+  if (signedIn()) void userStore().getUserInfo(true)
 }

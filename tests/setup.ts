@@ -5,14 +5,19 @@ import { closeToast } from 'vant'
 // the app; tests keep them ready so that toasts show within the same round of promises.
 import '@/platform/feedback-kit'
 import '@/platform/preview-kit'
+import { MessagingModule } from '@/platform/messaging'
+import { installFakeSockets } from './fake-socket'
 
 enableAutoUnmount(afterEach)
 
 beforeEach(() => {
   localStorage.clear()
+  installFakeSockets()
 })
 
 afterEach(async () => {
+  // The messaging session of one test is not the next one's.
+  MessagingModule.logout()
   vi.useRealTimers()
   vi.unstubAllGlobals()
   // Toasts asked for just before the end are still on their way; let them close before

@@ -27,3 +27,14 @@ export const modulePages: readonly PageDef[] = [
   { route: '/modules/account/realname-verify', title: '实名认证', bar: 'system' },
   { route: '/modules/account/webview', title: '', bar: 'system' },
 ]
+
+/**
+ * The message tab's top row: the app's four notice lists, each under its page's title,
+ * with its picture.
+ */
+export const messageCentreEntries: readonly { route: string; icon: string }[] = [
+  { route: 'Message/Comment', icon: '/static/images/msg/menu_icon_01.png' },
+  { route: 'Message/LikeAndCollect', icon: '/static/images/msg/menu_icon_02.png' },
+  { route: 'Message/Follow', icon: '/static/images/msg/menu_icon_03.png' },
+  { route: 'Message/System', icon: '/static/images/msg/menu_icon_04.png' },
+]

@@ -29,14 +29,19 @@ export const userStore = defineStore('user', {
     area_id: null,
   }),
   actions: {
-    /** Loads the user record; with `loginMessaging`, also signs in to messaging and waits for it. */
-    async getUserInfo(loginMessaging = false): Promise<void> {
+    /**
+     * Loads the user record; with `loginMessaging`, also signs in to messaging and waits for
+     * it. Resolves to whether the record came.
+     */
+    async getUserInfo(loginMessaging = false): Promise<boolean> {
       this.loading = true
       const reply = await apiGet('/User/info')
       this.loading = false
-      if (reply.code !== 200 || !reply.data?.data) return
-      this.user = reply.data.data
-      if (loginMessaging) await MessagingModule.login(this.user.uni_token, this.user.tokenExpired)
+      if (reply.code !== 200 || !reply.data?.data) return false
+      const user = reply.data.data
+      this.user = user
+      if (loginMessaging) await MessagingModule.login(user.uni_token, user.tokenExpired, { uni_id: user.uni_id, name: user.nick_name, avatar: user.avatar })
+      return true
     },
 
     /** Reads the device position and resolves its city. */

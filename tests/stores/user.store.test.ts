@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { watch } from 'vue'
 import { MessagingModule } from '@/platform'
-import { messagingState } from '@/platform/messaging'
 import { userStore } from '@/stores/user.store'
 import { FakeService } from '../fake-service'
 import { mountApp, settle, toastText } from '../harness'
@@ -17,7 +16,8 @@ describe('userStore.getUserInfo', () => {
       call++
       return call === 1 ? { code: 200, data: { data: record('旧的') }, delay: 300 } : { code: 200, data: { data: record('新的') }, delay: 100 }
     })
-    await mountApp({ service, token: 'tk' })
+    // Signed out, so that no load of the launch's is in the count.
+    await mountApp({ service })
     const store = userStore()
     const first = store.getUserInfo()
     const second = store.getUserInfo()
@@ -62,8 +62,8 @@ describe('userStore.getUserInfo', () => {
     await store.getUserInfo()
     expect(login).not.toHaveBeenCalled()
     await store.getUserInfo(true)
-    expect(login).toHaveBeenCalledWith('uni-小红', 1893456000)
-    expect(messagingState.signedIn).toBe(true)
+    expect(login).toHaveBeenCalledWith('uni-小红', 1893456000, { uni_id: 'u1', name: '小红', avatar: undefined })
+    expect(MessagingModule.isSignedIn()).toBe(true)
     expect(JSON.stringify(debug.mock.calls)).not.toContain('uni-小红')
   })
 })

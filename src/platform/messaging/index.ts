@@ -1,50 +1,12 @@
-import { reactive } from 'vue'
 import type { ScreenLoader } from '@/config/screens'
-import { debugLog } from '../log'
 
 /**
- * The messaging module: the conversation list of the message tab and the chat page.
- * `login` takes the messaging token and its expiry from the user record; neither is
- * ever logged.
+ * The messaging module: the conversation list of the message tab, the chat page and the
+ * group pages, over the messaging service's calls and its live socket. `login` takes the
+ * messaging token and its expiry from the user record; neither is ever logged.
  */
-export interface ChatMessage {
-  id: number
-  from: 'me' | 'peer'
-  text: string
-  time: number
-}
-
-interface MessagingState {
-  ready: boolean
-  signedIn: boolean
-  expiresAt: number
-  conversations: Record<string, ChatMessage[]>
-}
-
-export const messagingState = reactive<MessagingState>({ ready: false, signedIn: false, expiresAt: 0, conversations: {} })
-
-let token = ''
-
-export const MessagingModule = {
-  init(): void {
-    messagingState.ready = true
-    debugLog('messaging', 'module initialised')
-  },
-  async login(uniToken: string, tokenExpired: number | string): Promise<void> {
-    token = uniToken
-    messagingState.signedIn = token !== ''
-    messagingState.expiresAt = Number(tokenExpired) || 0
-    debugLog('messaging', messagingState.signedIn ? 'signed in' : 'sign-in skipped: no token')
-  },
-  logout(): void {
-    token = ''
-    messagingState.signedIn = false
-  },
-  send(peer: string, text: string): void {
-    const list = (messagingState.conversations[peer] ??= [])
-    list.push({ id: list.length + 1, from: 'me', text, time: Date.now() })
-  },
-}
+export { MessagingModule, onServerFrame, type MessagingHooks, type MessagingProfile } from './module'
+export { imState, type ChatMessage, type Delivery } from './store'
 
 export const chatPagePath = '/modules/messaging/chat'
 

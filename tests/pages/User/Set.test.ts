@@ -49,7 +49,8 @@ describe('the settings page', () => {
 
   it('shows only the loading indicator while the record is on its way', async () => {
     let asked = 0
-    const service = accountService().on('GET', '/User/info', () => (++asked === 1 ? { hang: true } : { code: 200, data: { data: me() } }))
+    // The launch's load and the page's own are on their way.
+    const service = accountService().on('GET', '/User/info', () => (++asked <= 2 ? { hang: true } : { code: 200, data: { data: me() } }))
     const app = await mountApp({ at: '/pages/User/Set', service, token: 'tk-7' })
     expect(app.text()).toContain('加载中...')
     expect(app.page().querySelector('.van-cell')).toBeNull()

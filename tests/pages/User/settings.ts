@@ -36,12 +36,12 @@ export function accountService(user: UserRecord = me()): FakeService {
 }
 
 /**
- * Signed in, with the user record loaded into the store as the my page leaves it, and
- * `route` opened on top of a plain page.
+ * Signed in, with the user record loaded into the store by the launch (a visit that starts
+ * signed in loads it), and `route` opened on top of a plain page.
  */
 export async function openSignedIn(route: string, service = accountService(), query: QueryInput = {}): Promise<AppHarness> {
   const app = await mountApp({ at: '/pages/Success/Index?title=我的', service, token: 'tk-7' })
-  await userStore().getUserInfo()
+  expect(userStore().user).toBeDefined()
   openPage(route, query)
   await app.expectPage(route)
   return app
