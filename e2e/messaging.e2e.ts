@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import type { BrowserContext, Page, WebSocketRoute } from 'playwright-core'
+import type { BrowserContext, Locator, Page, WebSocketRoute } from 'playwright-core'
 import sharp from 'sharp'
 import { callPrefix, tokenHeader, type ImCalls } from '../src/platform/messaging/protocol'
 import { apiAddress as api, baseURL, closeBrowser, seriousViolations, signedInPhone, topPage } from './phone'
@@ -7,6 +7,7 @@ import { apiAddress as api, baseURL, closeBrowser, seriousViolations, signedInPh
 afterAll(closeBrowser)
 
 const hashOf = (page: Page): Promise<string> => page.evaluate(() => decodeURIComponent(window.location.hash))
+const pictureIn = (chat: Locator) => chat.getByRole('button', { name: '查看图片' }).locator('img')
 const picture = (): Promise<Buffer> => sharp({ create: { width: 120, height: 90, channels: 3, background: '#3c8ee0' } }).png().toBuffer()
 
 /** The demo home owner, and the demo company's account, whose company page has "免费咨询". */
@@ -94,23 +95,24 @@ describe('messaging between a home owner and a company in two phone browsers', (
     const input = userChat.getByRole('textbox', { name: '输入消息' })
     await input.waitFor()
 
-    // The company's unread count before the journey writes to it: the demo has conversations too.
+    // The company's unread counts before the journey writes to them: the demo has conversations too.
     const before = await imCall(providerPage, them, 'conversations', {})
+    const { conversation } = await imCall(userPage, me, 'direct', { peer: them.uni_id })
+    const unreadBefore = before.conversations.find((entry) => entry.conversation_id === conversation.conversation_id)?.unread ?? 0
 
     // A text, then a picture through the upload helpers.
     await input.fill(words.question)
-    await userChat.getByRole('button', { name: '发送' }).click()
+    await userChat.getByRole('button', { name: '发送', exact: true }).click()
     await userChat.getByText(words.question, { exact: true }).waitFor()
     const chooser = userPage.waitForEvent('filechooser')
-    await userChat.getByRole('button', { name: '图片' }).click()
+    await userChat.getByRole('button', { name: '发送图片' }).click()
     await (await chooser).setFiles({ name: 'room.png', mimeType: 'image/png', buffer: await picture() })
-    const sentPicture = userChat.getByRole('img', { name: '图片消息' }).last()
+    const sentPicture = pictureIn(userChat).last()
     await expect.poll(() => sentPicture.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBe(120)
     await atRest(userPage)
     expect(await seriousViolations(userPage)).toEqual([])
 
     // Stored once each: the conversation's newest messages are the text and the picture.
-    const { conversation } = await imCall(userPage, me, 'direct', { peer: them.uni_id })
     await expect
       .poll(async () => (await imCall(userPage, me, 'history', { conversation_id: conversation.conversation_id })).messages.slice(-2).map((message) => [message.sender, message.kind]))
       .toEqual([
@@ -120,39 +122,43 @@ describe('messaging between a home owner and a company in two phone browsers', (
 
     // The company: the message tab's badge counts the two new messages.
     await provider.phone.open('#/pages/Home/Index')
-    const messageTab = providerPage.getByRole('tab', { name: new RegExp(`^消息`) })
+    const messageTab = providerPage.getByRole('tab', { name: /^消息/ })
     await expect.poll(() => messageTab.getAttribute('aria-label')).toBe(`消息，${before.unread_total + 2}条未读`)
     await messageTab.click()
     const conversations = topPage(providerPage)
-    const row = conversations.getByRole('link', { name: new RegExp(owner.name) })
+    const row = conversations.getByRole('list', { name: '会话' }).getByRole('button', { name: new RegExp(`^${owner.name}`) })
     await row.waitFor()
-    await expect(row.getByText('2', { exact: true }).count()).resolves.toBe(1)
+    await row.getByLabel(`${unreadBefore + 2}条未读`, { exact: true }).waitFor()
     await atRest(providerPage)
     expect(await seriousViolations(providerPage)).toEqual([])
 
     // It opens the conversation, sees both and answers; the user sees the answer without reloading.
+    await userPage.evaluate((mark) => ((window as unknown as { journeyMark?: number }).journeyMark = mark), stamp)
     await row.click()
     const providerChat = topPage(providerPage)
     await providerChat.getByText(words.question, { exact: true }).waitFor()
-    await providerChat.getByRole('img', { name: '图片消息' }).last().waitFor()
+    await expect.poll(() => pictureIn(providerChat).last().evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBe(120)
     await providerChat.getByRole('textbox', { name: '输入消息' }).fill(words.answer)
-    await providerChat.getByRole('button', { name: '发送' }).click()
+    await providerChat.getByRole('button', { name: '发送', exact: true }).click()
     await atRest(providerPage)
     expect(await seriousViolations(providerPage)).toEqual([])
-    const loads: string[] = []
-    userPage.on('framenavigated', (frame) => frame === userPage.mainFrame() && loads.push(frame.url()))
     await userChat.getByText(words.answer, { exact: true }).waitFor()
-    expect(loads.filter((url) => !url.includes('#'))).toEqual([])
+    // A reload would have dropped what the page was given before the answer.
+    await expect(userPage.evaluate(() => (window as unknown as { journeyMark?: number }).journeyMark)).resolves.toBe(stamp)
 
     // The user's connection is cut; a message sent meanwhile waits, and goes once it is back.
     await userSocket.cut()
     await input.fill(words.offline)
-    await userChat.getByRole('button', { name: '发送' }).click()
-    await userChat.getByText(words.offline, { exact: true }).waitFor()
+    await userChat.getByRole('button', { name: '发送', exact: true }).click()
+    const waiting = userChat.getByRole('list', { name: '消息记录' }).getByRole('listitem').filter({ hasText: words.offline })
+    await waiting.getByRole('status', { name: '发送中' }).waitFor()
     await userPage.waitForTimeout(1500)
     await expect(providerChat.getByText(words.offline, { exact: true }).count()).resolves.toBe(0)
+    await expect(waiting.getByRole('status', { name: '发送中' }).count()).resolves.toBe(1)
     await userSocket.restore()
     await providerChat.getByText(words.offline, { exact: true }).waitFor({ timeout: 45_000 })
+    await expect.poll(() => waiting.getByRole('status', { name: '发送中' }).count()).toBe(0)
+    await expect(waiting.getByRole('button', { name: '重发' }).count()).resolves.toBe(0)
     await providerPage.waitForTimeout(1500)
     await expect(providerChat.getByText(words.offline, { exact: true }).count()).resolves.toBe(1)
     const history = await imCall(providerPage, them, 'history', { conversation_id: conversation.conversation_id })
