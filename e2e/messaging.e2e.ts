@@ -164,6 +164,14 @@ describe('messaging between a home owner and a company in two phone browsers', (
     const history = await imCall(providerPage, them, 'history', { conversation_id: conversation.conversation_id })
     expect(history.messages.filter((message) => message.body === words.offline)).toHaveLength(1)
 
+    // Back on the company's list, the conversation it has read counts nothing, and the badge no longer counts it.
+    await providerChat.getByRole('button', { name: '返回' }).click()
+    await row.waitFor()
+    await expect.poll(() => row.getByLabel(/条未读$/).count()).toBe(0)
+    const after = await imCall(providerPage, them, 'conversations', {})
+    expect(after.unread_total).toBe(before.unread_total - unreadBefore)
+    await expect.poll(() => messageTab.getAttribute('aria-label')).toBe(after.unread_total > 0 ? `消息，${after.unread_total}条未读` : null)
+
     // The module's token never travels in a socket address.
     expect(userSocket.addresses.length).toBeGreaterThan(1)
     for (const address of userSocket.addresses) expect(address).not.toContain(me.uni_token)
