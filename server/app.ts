@@ -143,7 +143,7 @@ function uploadStorage(config: Config): UploadStorage {
   return config.uploads.store === 's3' ? new ObjectStorage(config.uploads.s3) : new LocalStorage(path.join(config.dataDir, 'uploads'))
 }
 
-const looksLikeService = (url: string) => /^\/(api|uploads|seed|dev)(\/|$)/.test(url)
+const looksLikeService = (url: string) => /^\/(api|uploads|seed|dev|im)(\/|$)/.test(url)
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const config = options.config ?? loadConfig()

@@ -13,6 +13,7 @@ import { seedPicture } from './seedFiles'
 import { insertEnterDemo } from './seedEnter'
 import { insertProviderDemo } from './seedProviders'
 import { insertNoticeDemo } from './seedNotices'
+import { insertMessagingDemo } from './seedMessaging'
 import { insertMyDemo } from './seedMy'
 import { insertHomepageDemo } from './seedHomepage'
 import { insertReleaseDemo } from './seedReleases'
@@ -347,6 +348,7 @@ async function insertDemoData(trx: Trx, options: SeedOptions, cities: DemoCity[]
   await insertHomepageDemo(trx, options.now)
   await insertGuideDemo(trx)
   await insertReleaseDemo(trx, options.demo, options.now)
+  await insertMessagingDemo(trx, options.demo, options.now)
   await recountAll(trx)
 }
 

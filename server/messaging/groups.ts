@@ -156,19 +156,29 @@ async function dropMember(trx: Kysely<Database>, row: ConversationRow, userId: n
   return 'left'
 }
 
-/** A join request as the owner and the asker see it. */
-export async function joinRequest(db: Kysely<Database>, requestId: number): Promise<ImJoinRequest | null> {
-  const row = await db
+/** Join requests as the owner and the askers see them, in the order of `requestIds`. */
+async function joinRequests(db: Kysely<Database>, requestIds: number[]): Promise<ImJoinRequest[]> {
+  if (requestIds.length === 0) return []
+  const rows = await db
     .selectFrom('im_join_requests as q')
     .innerJoin('im_conversations as c', 'c.conversation_id', 'q.conversation_id')
     .select(['q.request_id', 'q.conversation_id', 'q.user_id', 'q.status', 'q.created_at', 'c.name'])
-    .where('q.request_id', '=', requestId)
-    .executeTakeFirst()
-  if (!row) return null
-  const user = (await usersById(db, [row.user_id])).get(row.user_id)
-  if (!user) return null
-  return { request_id: row.request_id, conversation_id: row.conversation_id, group_name: row.name, user: peerOf(user), status: row.status as 0 | 1 | 2, created_at: row.created_at }
+    .where('q.request_id', 'in', requestIds)
+    .execute()
+  const users = await usersById(
+    db,
+    rows.map((row) => row.user_id),
+  )
+  const byId = new Map(rows.map((row) => [row.request_id, row]))
+  return requestIds.flatMap((id) => {
+    const row = byId.get(id)
+    const user = row && users.get(row.user_id)
+    if (!row || !user) return []
+    return [{ request_id: row.request_id, conversation_id: row.conversation_id, group_name: row.name, user: peerOf(user), status: row.status as 0 | 1 | 2, created_at: row.created_at }]
+  })
 }
+
+export const joinRequest = async (db: Kysely<Database>, requestId: number): Promise<ImJoinRequest | null> => (await joinRequests(db, [requestId]))[0] ?? null
 
 const groupNoPattern = /^\d{6,12}$/
 
@@ -255,7 +265,10 @@ export function groupCalls(ctx: StoreContext): CallHandlers {
           .orderBy('request_id')
           .limit(limits.groupMembers)
           .execute()
-        requests = (await Promise.all(waiting.map((w) => joinRequest(db, w.request_id)))).filter((r): r is ImJoinRequest => r !== null)
+        requests = await joinRequests(
+          db,
+          waiting.map((w) => w.request_id),
+        )
       }
       return { group: groupOf(row, users), members, requests }
     },

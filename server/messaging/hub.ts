@@ -4,7 +4,7 @@ import type { Database } from '../db/schema'
 import type { ImJoinRequest, ServerFrame } from '../../src/platform/messaging/protocol'
 import { liveTokens, type ImAccount, type Refusal } from './access'
 import type { ImEvent } from './events'
-import { messageBySeq, unreadTotals, viewsFor } from './records'
+import { memberCounts, messageBySeq, unreadTotals, viewsFor, viewsOfMembers } from './records'
 
 /** One open socket, signed in. */
 export interface ImSocket {
@@ -111,16 +111,16 @@ export class Hub {
   }
 
   private async messageFrames(event: Extract<ImEvent, { t: 'm' }>): Promise<Delivery[]> {
-    const users = await this.members(event.c)
-    if (users.length === 0) return []
+    const members = (await memberCounts(this.db, event.c)).filter((member) => this.sockets.has(member.user_id))
+    if (members.length === 0) return []
     const message = await messageBySeq(this.db, event.c, event.s)
     // Undone after it was told (the commit failed): there is nothing to deliver.
     if (!message) return []
-    const [views, totals] = await Promise.all([viewsFor(this.db, event.c, users), unreadTotals(this.db, users)])
-    return users.flatMap((userId) => {
+    const views = await viewsOfMembers(this.db, event.c, members, message)
+    return members.flatMap(({ user_id: userId, unread_total }) => {
       const conversation = views.get(userId)
       if (!conversation) return []
-      return [{ userId, frame: { type: 'message', message, conversation, unread_total: totals.get(userId) ?? 0 }, except: event.o }]
+      return [{ userId, frame: { type: 'message', message, conversation, unread_total: unread_total ?? 0 }, except: event.o }]
     })
   }
 

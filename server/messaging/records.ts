@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { preparedQuery } from '../db/prepared'
 import type { Database } from '../db/schema'
 import type { ImConversation, ImGroup, ImMessage, ImPeer } from '../../src/platform/messaging/protocol'
 
@@ -42,8 +43,12 @@ export const messageOf = (row: MessageRow): ImMessage => ({
   sent_at: row.sent_at,
 })
 
+const messageAt = preparedQuery((db: Kysely<Database>, { conversationId, seq }: { conversationId: number; seq: number }) =>
+  messagesQuery(db).where('m.conversation_id', '=', conversationId).where('m.seq', '=', seq),
+)
+
 export async function messageBySeq(db: Kysely<Database>, conversationId: number, seq: number): Promise<ImMessage | null> {
-  const row = await messagesQuery(db).where('m.conversation_id', '=', conversationId).where('m.seq', '=', seq).executeTakeFirst()
+  const row = await messageAt(db).first({ conversationId, seq })
   return row ? messageOf(row) : null
 }
 
@@ -87,6 +92,22 @@ export interface MemberView {
   unread: number
 }
 
+/** One member's view of a conversation, given its last message and the accounts it names. */
+function viewOf({ row, viewer, unread }: MemberView, last: ImMessage | null, users: Map<number, UserRow>): ImConversation {
+  const base = { conversation_id: row.conversation_id, kind: row.kind, last, unread, updated_at: row.updated_at }
+  if (row.kind === 'group') return { ...base, title: row.name, avatar: '', group: groupOf(row, users) }
+  const peerId = directPair(row.direct_key ?? '0:0').find((id) => id !== viewer) ?? viewer
+  const user = users.get(peerId)
+  const peer = user ? peerOf(user) : { uni_id: '', name: deletedName, avatar: '' }
+  return { ...base, title: peer.name, avatar: peer.avatar, peer }
+}
+
+/** The accounts a conversation's views name: the other account of a direct one, the owner of a group. */
+const namedIds = ({ row, viewer }: MemberView): number[] => [
+  ...(row.direct_key === null ? [] : directPair(row.direct_key).filter((id) => id !== viewer)),
+  ...(row.owner_id === null ? [] : [row.owner_id]),
+]
+
 /**
  * The conversations as their members see them, with their last messages, the other account
  * of each direct one and the owner of each group read in two more queries, whatever the number.
@@ -101,37 +122,51 @@ export async function conversationViews(db: Kysely<Database>, views: MemberView[
           .where((eb) => eb.or(wanted.map((view) => eb.and([eb('m.conversation_id', '=', view.row.conversation_id), eb('m.seq', '=', view.row.last_seq)]))))
           .execute()
   const last = new Map(lastRows.map((row) => [row.conversation_id, messageOf(row)]))
-  const userIds: number[] = []
-  for (const { row, viewer } of views) {
-    if (row.direct_key !== null) userIds.push(...directPair(row.direct_key).filter((id) => id !== viewer))
-    if (row.owner_id !== null) userIds.push(row.owner_id)
-  }
-  const users = await usersById(db, userIds)
-  return views.map(({ row, viewer, unread }) => {
-    const base = { conversation_id: row.conversation_id, kind: row.kind, last: last.get(row.conversation_id) ?? null, unread, updated_at: row.updated_at }
-    if (row.kind === 'group') return { ...base, title: row.name, avatar: '', group: groupOf(row, users) }
-    const peerId = directPair(row.direct_key ?? '0:0').find((id) => id !== viewer) ?? viewer
-    const user = users.get(peerId)
-    const peer = user ? peerOf(user) : { uni_id: '', name: deletedName, avatar: '' }
-    return { ...base, title: peer.name, avatar: peer.avatar, peer }
-  })
+  const users = await usersById(db, views.flatMap(namedIds))
+  return views.map((view) => viewOf(view, last.get(view.row.conversation_id) ?? null, users))
+}
+
+const conversationAt = preparedQuery((db: Kysely<Database>, { conversationId }: { conversationId: number }) =>
+  db.selectFrom('im_conversations as c').select(conversationColumns).where('c.conversation_id', '=', conversationId),
+)
+
+const membersWithTotals = preparedQuery((db: Kysely<Database>, { conversationId }: { conversationId: number }) =>
+  db
+    .selectFrom('im_members as me')
+    .leftJoin('im_accounts as a', 'a.user_id', 'me.user_id')
+    .select(['me.user_id', 'me.unread', 'a.unread_total'])
+    .where('me.conversation_id', '=', conversationId),
+)
+
+/** A member of a conversation with its unread count there and its unread total. */
+export interface MemberCounts {
+  user_id: number
+  unread: number
+  unread_total: number | null
+}
+
+/** Every member of a conversation with its counts, in one query of a fixed shape. */
+export const memberCounts = (db: Kysely<Database>, conversationId: number): Promise<MemberCounts[]> => membersWithTotals(db).all({ conversationId })
+
+/**
+ * The conversation as each of `members` sees it, with `last` as its last message: the
+ * conversation and the accounts it names read once for all of them.
+ */
+export async function viewsOfMembers(db: Kysely<Database>, conversationId: number, members: MemberCounts[], last?: ImMessage | null): Promise<Map<number, ImConversation>> {
+  if (members.length === 0) return new Map()
+  const row = await conversationAt(db).first({ conversationId })
+  if (!row) return new Map()
+  const views = members.map((member) => ({ row, viewer: member.user_id, unread: member.unread }))
+  const lastMessage = last !== undefined ? last : row.last_seq > 0 ? await messageBySeq(db, conversationId, row.last_seq) : null
+  const users = await usersById(db, row.direct_key === null ? namedIds(views[0]) : directPair(row.direct_key))
+  return new Map(views.map((view) => [view.viewer, viewOf(view, lastMessage, users)]))
 }
 
 /** The conversation as each of `userIds` sees it, for those of them who are its members. */
 export async function viewsFor(db: Kysely<Database>, conversationId: number, userIds: number[]): Promise<Map<number, ImConversation>> {
-  if (userIds.length === 0) return new Map()
-  const rows = await db
-    .selectFrom('im_members as me')
-    .innerJoin('im_conversations as c', 'c.conversation_id', 'me.conversation_id')
-    .select([...conversationColumns, 'me.user_id', 'me.unread'])
-    .where('me.conversation_id', '=', conversationId)
-    .where('me.user_id', 'in', userIds)
-    .execute()
-  const views = await conversationViews(
-    db,
-    rows.map((row) => ({ row, viewer: row.user_id, unread: row.unread })),
-  )
-  return new Map(rows.map((row, index) => [row.user_id, views[index]]))
+  const wanted = new Set(userIds)
+  const members = (await memberCounts(db, conversationId)).filter((member) => wanted.has(member.user_id))
+  return viewsOfMembers(db, conversationId, members)
 }
 
 /** The accounts' unread totals (0 for an account with no row yet). */

@@ -14,6 +14,8 @@ import { unreadTotal } from './records'
 export const authWaitMs = 5000
 /** A socket that breaks the protocol (no auth first, or none in time) closes with this. */
 export const policyClose = 1008
+/** What may wait unsent on one socket before it is dropped. */
+const maxBufferedBytes = 4 * 1024 * 1024
 /** The longest a timer may wait in Node. */
 const maxTimerMs = 2 ** 31 - 1
 
@@ -40,7 +42,10 @@ export function registerSocket(app: FastifyInstance, ctx: StoreContext, hub: Hub
     let expiry: NodeJS.Timeout | null = null
     let queue = Promise.resolve()
     const send = (frame: ServerFrame) => {
-      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(frame))
+      if (ws.readyState !== ws.OPEN) return
+      // A socket that reads nothing while frames pile up is let go; it reads what it missed when it comes back.
+      if (ws.bufferedAmount > maxBufferedBytes) return ws.terminate()
+      ws.send(JSON.stringify(frame))
     }
     const refuse = (reason: Refusal) => {
       send({ type: 'refused', reason })

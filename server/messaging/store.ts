@@ -1,6 +1,7 @@
-import { sql, type Kysely } from 'kysely'
+import type { Insertable, Kysely } from 'kysely'
 import type { DbKind } from '../db/connect'
-import type { Database } from '../db/schema'
+import { preparedQuery } from '../db/prepared'
+import type { Database, ImMessagesTable } from '../db/schema'
 import { inTransaction } from '../db/transaction'
 import { badRequest, forbidden, notFound } from '../lib/envelope'
 import { take, type Limit } from '../lib/limits'
@@ -28,13 +29,16 @@ export const sendLimit = (userId: number): Limit => ({
 
 export const conversationQuery = (db: Kysely<Database>) => db.selectFrom('im_conversations as c').select(conversationColumns)
 
-/** The conversation and the caller's unread count in it; only its members get it. */
-export async function requireMember(db: Kysely<Database>, conversationId: number, userId: number): Promise<{ row: ConversationRow; unread: number }> {
-  const row = await conversationQuery(db)
+const conversationOfMember = preparedQuery((db: Kysely<Database>, { conversationId, userId }: { conversationId: number; userId: number }) =>
+  conversationQuery(db)
     .leftJoin('im_members as me', (join) => join.onRef('me.conversation_id', '=', 'c.conversation_id').on('me.user_id', '=', userId))
     .select(['me.unread', 'me.user_id as member'])
-    .where('c.conversation_id', '=', conversationId)
-    .executeTakeFirst()
+    .where('c.conversation_id', '=', conversationId),
+)
+
+/** The conversation and the caller's unread count in it; only its members get it. */
+export async function requireMember(db: Kysely<Database>, conversationId: number, userId: number): Promise<{ row: ConversationRow; unread: number }> {
+  const row = await conversationOfMember(db).first({ conversationId, userId })
   if (!row) throw notFound('会话不存在')
   if (row.member === null) throw forbidden('您不是该会话的成员')
   return { row, unread: row.unread ?? 0 }
@@ -196,12 +200,66 @@ export interface NewMessage {
 /** A send whose client id another send stored meanwhile: its transaction is undone and the stored message returned. */
 class AlreadyStored extends Error {}
 
+const messageOfClient = preparedQuery((db: Kysely<Database>, { userId, clientId }: { userId: number; clientId: string }) =>
+  messagesQuery(db).where('m.sender_id', '=', userId).where('m.client_id', '=', clientId),
+)
+
 async function storedMessage(db: Kysely<Database>, userId: number, message: NewMessage): Promise<ImMessage | null> {
-  const row = await messagesQuery(db).where('m.sender_id', '=', userId).where('m.client_id', '=', message.client_id).executeTakeFirst()
+  const row = await messageOfClient(db).first({ userId, clientId: message.client_id })
   if (!row) return null
   if (row.conversation_id !== message.conversation_id) throw badRequest('消息编号已被另一条消息使用')
   return messageOf(row)
 }
+
+const accountState = preparedQuery((db: Kysely<Database>, { userId }: { userId: number }) => db.selectFrom('users').select('deleted_at').where('user_id', '=', userId))
+
+// The statements of a send, each built once: a send runs them all, many times a second.
+const nextSeq = preparedQuery((db: Kysely<Database>, { conversationId, now }: { conversationId: number; now: number }) =>
+  db
+    .updateTable('im_conversations')
+    .set((eb) => ({ last_seq: eb('last_seq', '+', 1), updated_at: now }))
+    .where('conversation_id', '=', conversationId)
+    .returning('last_seq'),
+)
+const insertMessage = preparedQuery((db: Kysely<Database>, values: Omit<Insertable<ImMessagesTable>, 'message_id'> & { kind: MessageKind }) =>
+  db
+    .insertInto('im_messages')
+    .values({
+      conversation_id: values.conversation_id,
+      seq: values.seq,
+      sender_id: values.sender_id,
+      client_id: values.client_id,
+      kind: values.kind,
+      body: values.body,
+      sent_at: values.sent_at,
+    })
+    .onConflict((oc) => oc.columns(['sender_id', 'client_id']).doNothing())
+    .returning('message_id'),
+)
+const setLastMessage = preparedQuery((db: Kysely<Database>, { conversationId, messageId }: { conversationId: number; messageId: number }) =>
+  db.updateTable('im_conversations').set({ last_message_id: messageId }).where('conversation_id', '=', conversationId),
+)
+const othersOf = (db: Kysely<Database>, conversationId: number, senderId: number) =>
+  db.selectFrom('im_members').select('user_id').where('conversation_id', '=', conversationId).where('user_id', '!=', senderId)
+const countUnread = preparedQuery((db: Kysely<Database>, { conversationId, senderId, now }: { conversationId: number; senderId: number; now: number }) =>
+  db
+    .updateTable('im_members')
+    .set((eb) => ({
+      unread: eb.case().when('user_id', '=', senderId).then(eb.ref('unread')).else(eb('unread', '+', 1)).end(),
+      last_at: now,
+      listed: 1,
+    }))
+    .where('conversation_id', '=', conversationId),
+)
+const lockTotals = preparedQuery((db: Kysely<Database>, { conversationId, senderId }: { conversationId: number; senderId: number }) =>
+  db.selectFrom('im_accounts').select('user_id').where('user_id', 'in', othersOf(db, conversationId, senderId)).orderBy('user_id').forUpdate(),
+)
+const raiseTotals = preparedQuery((db: Kysely<Database>, { conversationId, senderId }: { conversationId: number; senderId: number }) =>
+  db
+    .updateTable('im_accounts')
+    .set((eb) => ({ unread_total: eb('unread_total', '+', 1) }))
+    .where('user_id', 'in', othersOf(db, conversationId, senderId)),
+)
 
 /**
  * Stores a message in one transaction: the conversation's next seq (its row locked on
@@ -216,46 +274,27 @@ export async function sendMessage(ctx: StoreContext, caller: Caller, message: Ne
   if (stored) return stored
   const { row } = await requireMember(db, message.conversation_id, caller.userId)
   if (row.direct_key !== null) {
-    const peerId = directPair(row.direct_key).find((id) => id !== caller.userId)
-    const peer = await db.selectFrom('users').select('deleted_at').where('user_id', '=', peerId ?? caller.userId).executeTakeFirst()
+    const peerId = directPair(row.direct_key).find((id) => id !== caller.userId) ?? caller.userId
+    const peer = await accountState(db).first({ userId: peerId })
     if (!peer || peer.deleted_at !== null) throw forbidden('对方账号已注销，无法发送消息')
   }
   const conversationId = message.conversation_id
+  const senderId = caller.userId
   const now = ctx.now()
   try {
     return await inTransaction(db, async (trx) => {
-      await take(trx, now, [sendLimit(caller.userId)])
-      const { last_seq: seq } = await trx
-        .updateTable('im_conversations')
-        .set((eb) => ({ last_seq: eb('last_seq', '+', 1), updated_at: now }))
-        .where('conversation_id', '=', conversationId)
-        .returning('last_seq')
-        .executeTakeFirstOrThrow()
-      const inserted = await trx
-        .insertInto('im_messages')
-        .values({ conversation_id: conversationId, seq, sender_id: caller.userId, client_id: message.client_id, kind: message.kind, body: message.body, sent_at: now })
-        .onConflict((oc) => oc.columns(['sender_id', 'client_id']).doNothing())
-        .returning('message_id')
-        .executeTakeFirst()
+      await take(trx, now, [sendLimit(senderId)])
+      const { last_seq: seq } = (await nextSeq(db).first({ conversationId, now }, trx))!
+      const inserted = await insertMessage(db).first(
+        { conversation_id: conversationId, seq, sender_id: senderId, client_id: message.client_id, kind: message.kind, body: message.body, sent_at: now },
+        trx,
+      )
       if (!inserted) throw new AlreadyStored()
-      await trx.updateTable('im_conversations').set({ last_message_id: inserted.message_id }).where('conversation_id', '=', conversationId).execute()
-      const others = trx.selectFrom('im_members').select('user_id').where('conversation_id', '=', conversationId).where('user_id', '!=', caller.userId)
-      await trx
-        .updateTable('im_members')
-        .set((eb) => ({
-          unread: eb.case().when('user_id', '=', caller.userId).then(eb.ref('unread')).else(eb('unread', '+', 1)).end(),
-          last_at: now,
-          listed: 1,
-        }))
-        .where('conversation_id', '=', conversationId)
-        .execute()
+      await setLastMessage(db).all({ conversationId, messageId: inserted.message_id }, trx)
+      await countUnread(db).all({ conversationId, senderId, now }, trx)
       // The totals' rows are locked in the order of their keys: two sends never wait on each other's.
-      if (ctx.dbKind === 'postgres') await sql`select user_id from im_accounts where user_id in (${others}) order by user_id for update`.execute(trx)
-      await trx
-        .updateTable('im_accounts')
-        .set((eb) => ({ unread_total: eb('unread_total', '+', 1) }))
-        .where('user_id', 'in', others)
-        .execute()
+      if (ctx.dbKind === 'postgres') await lockTotals(db).all({ conversationId, senderId }, trx)
+      await raiseTotals(db).all({ conversationId, senderId }, trx)
       const event: ImEvent = origin === undefined ? { t: 'm', c: conversationId, s: seq } : { t: 'm', c: conversationId, s: seq, o: origin }
       await ctx.publish(trx, event)
       return { ...message, message_id: inserted.message_id, seq, sender: caller.uniId, sent_at: now }

@@ -145,6 +145,9 @@ describe('the built client, precompressed', () => {
     const res = await get('/api/index.php/Nothing/here', { accept: 'text/html', 'accept-encoding': 'br' })
     expect(res.statusCode).toBe(404)
     expect(res.json()).toEqual({ code: 404, data: {}, message: '接口不存在' })
+    const messaging = await get('/im/call/conversations', { accept: 'text/html' })
+    expect(messaging.statusCode).toBe(404)
+    expect(messaging.json()).toMatchObject({ code: 404 })
   })
 })
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { revokeAllTokens, issueMessagingToken } from '../lib/auth'
 import { limits, refusedClose } from '../../src/platform/messaging/protocol'
-import { testApp, type TestApp } from './helpers'
+import { company, get, login, owner, testApp, worker, type TestApp } from './helpers'
 import { call, imAccount, must, openSocket, signedInSocket, type ImTestAccount } from './messagingSupport'
 
 let t: TestApp
@@ -57,6 +57,37 @@ describe('the token check', () => {
     socket.send({ type: 'auth', token: await token() })
     expect(await socket.next('refused')).toEqual({ type: 'refused', reason })
     expect(await socket.closed).toBe(refusedClose)
+  })
+
+  it.each([
+    { name: 'a body that is no JSON', payload: '{"conversation_id":', message: '请求体不是有效的 JSON' },
+    { name: 'a list for a body', payload: '[1]', message: '请求体格式不正确' },
+    { name: 'a key that reaches the prototype', payload: '{"__proto__":{"a":1}}', message: expect.stringContaining('请求体') },
+  ])('answers a call with $name with 400', async ({ payload, message }) => {
+    const { token } = await imAccount(t)
+    const res = await t.app.inject({ method: 'POST', url: '/im/call/conversations', headers: { 'content-type': 'application/json', 'uni-token': token }, payload })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ code: 400, data: {}, message })
+  })
+
+  it('writes no token into the log', async () => {
+    const lines: string[] = []
+    const logged = await testApp({}, { logger: { level: 'trace', stream: { write: (line: string) => lines.push(line) } } })
+    try {
+      const [a, b] = [await imAccount(logged), await imAccount(logged)]
+      const { conversation } = await must(logged.app, a.token, 'direct', { peer: b.uniId })
+      const socket = await signedInSocket(logged.app, a.token)
+      socket.send({ type: 'send', ...text(conversation.conversation_id) })
+      await socket.next('ack')
+      const refused = await openSocket(logged.app)
+      refused.send({ type: 'auth', token: `${b.token}x` })
+      await refused.closed
+      await call(logged.app, `${a.token}x`, 'conversations', {})
+      expect(lines.length).toBeGreaterThan(0)
+      expect(lines.filter((line) => line.includes(a.token) || line.includes(b.token))).toEqual([])
+    } finally {
+      await logged.close()
+    }
   })
 
   it('closes a socket whose first frame is not auth', async () => {
@@ -284,5 +315,37 @@ describe('the socket', () => {
     await listener.next('message', (f) => f.message.seq === 30)
     const seqs = listener.frames.flatMap((f) => (f.type === 'message' ? [f.message.seq] : []))
     expect(seqs).toEqual(Array.from({ length: 30 }, (_, i) => i + 1))
+  })
+})
+
+describe('the demo', () => {
+  const messagingLogin = async (mobile: string): Promise<string> => (await get(t.app, '/User/info', {}, await login(t.app, mobile))).data.data.uni_token
+
+  it('has the owner talking with a company, a worker and a merchant, and in a group, with answers unread', async () => {
+    const token = await messagingLogin(owner)
+    const { conversations, unread_total } = await must(t.app, token, 'conversations', {})
+    expect(conversations.map((c) => [c.title, c.unread])).toEqual([
+      ['宜居建材旗舰店', 1],
+      ['新家装修交流群', 1],
+      ['木棉花装饰', 2],
+      ['王师傅', 0],
+    ])
+    expect(unread_total).toBe(4)
+    const { messages } = await must(t.app, token, 'history', { conversation_id: conversations[2].conversation_id })
+    expect(messages.map((m) => m.seq)).toEqual([1, 2, 3, 4])
+    const { groups } = await must(t.app, token, 'groups', {})
+    expect(groups).toMatchObject([{ name: '新家装修交流群', member_count: 4 }])
+    const { contacts } = await must(t.app, token, 'contacts', {})
+    expect(contacts.map((c) => c.name)).toEqual(expect.arrayContaining(['木棉花装饰', '王师傅', '宜居建材旗舰店']))
+  })
+
+  it.each([
+    { name: 'the company', mobile: company, total: 0 },
+    { name: 'the worker', mobile: worker, total: 2 },
+  ])('counts the unread messages of $name', async ({ mobile, total }) => {
+    const token = await messagingLogin(mobile)
+    expect((await must(t.app, token, 'conversations', {})).unread_total).toBe(total)
+    const ready = await signedInSocket(t.app, token)
+    expect(ready.frames[0]).toMatchObject({ type: 'ready', unread_total: total })
   })
 })
