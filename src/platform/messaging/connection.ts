@@ -8,8 +8,8 @@ import { renewSession, session, sessionToken } from './session'
  * the address), and while the module is signed in it keeps itself open: a socket lost is
  * opened again after a back-off that doubles up to a cap, with jitter so that a service
  * coming back is not met by every client at once; at once when the browser comes back
- * online. A refused token is renewed before the next try. A ping on a quiet socket finds a
- * connection that died without a close.
+ * online, and given up when it goes offline. A refused token is renewed before the next
+ * try. A ping on a quiet socket finds a connection that died without a close.
  */
 export const backoff = { firstMs: 1000, capMs: 30_000 } as const
 export const heartbeat = { everyMs: 25_000, answerMs: 10_000 } as const
@@ -80,6 +80,8 @@ export function createConnection(events: ConnectionEvents, options: { random?: (
 
   function schedule(): void {
     clearTimeout(retryTimer)
+    // Offline, the browser's `online` brings the next try.
+    if (typeof navigator !== 'undefined' && navigator.onLine === false) return
     const delay = retryDelay(failures, options.random)
     failures += 1
     debugLog('messaging', `socket closed; next try in ${delay} ms`)
@@ -128,7 +130,11 @@ export function createConnection(events: ConnectionEvents, options: { random?: (
       const address = await socketAddress()
       const token = sessionToken()
       if (!wanted || socket) return
-      if (address === null || token === '') {
+      if (token === '') {
+        wanted = false
+        return
+      }
+      if (address === null) {
         schedule()
         return
       }
@@ -173,7 +179,14 @@ export function createConnection(events: ConnectionEvents, options: { random?: (
     failures = 0
     void open()
   }
-  if (typeof window !== 'undefined') window.addEventListener('online', onOnline)
+  // A browser gone offline does not always close its sockets: what is sent now waits instead.
+  const onOffline = (): void => {
+    if (socket) lost(socket, 0)
+  }
+  if (typeof window !== 'undefined') {
+    window.addEventListener('online', onOnline)
+    window.addEventListener('offline', onOffline)
+  }
 
   function close(): void {
     clearTimeout(retryTimer)

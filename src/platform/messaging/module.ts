@@ -1,8 +1,8 @@
 import { shallowRef, type Component } from 'vue'
 import { debugLog } from '../log'
 import { createConnection, type Connection } from './connection'
-import { clearOutbox, confirmMessage, flushOutbox, pauseOutbox, queueMessage, refuseMessage, resendMessage, setTransport } from './outbox'
-import { limits, type ImConversation, type ImPeer, type MessageKind, type ServerFrame } from './protocol'
+import { clearOutbox, confirmMessage, failOutbox, flushOutbox, pauseOutbox, queueMessage, refuseMessage, resendMessage, setTransport } from './outbox'
+import { limits, type ImConversation, type ImMessage, type ImPeer, type MessageKind, type ServerFrame } from './protocol'
 import { imCall, renewSession, session, sessionToken, setRenewer, setSession } from './session'
 import {
   findConversation,
@@ -50,16 +50,29 @@ let connection: Connection | null = null
 /** Brings the list and the loaded conversations up to date after the socket was down. */
 async function catchUp(): Promise<void> {
   void refreshConversations()
-  for (const id of Object.keys(imState.messages).map(Number)) {
+  // The conversations a chat has loaded; the others load when opened.
+  for (const id of Object.keys(imState.older).map(Number)) {
     const reply = await imCall('history', { conversation_id: id })
     if (reply.data) putMessages(id, reply.data.messages.map(stored))
   }
+}
+
+/** The user's own message just stored leads its conversation in the list; a conversation not listed yet is fetched. */
+function showAsLast(message: ImMessage): void {
+  const listed = findConversation(message.conversation_id)
+  if (!listed) {
+    if (imState.listed) void refreshConversations()
+    return
+  }
+  if (listed.last && listed.last.seq >= message.seq) return
+  putConversation({ ...listed, last: message, updated_at: Math.max(listed.updated_at, message.sent_at) })
 }
 
 function onFrame(frame: ServerFrame): void {
   switch (frame.type) {
     case 'ack':
       confirmMessage(frame.message)
+      showAsLast(frame.message)
       break
     case 'failed':
       refuseMessage(frame.client_id)
@@ -106,7 +119,7 @@ function theConnection(): Connection {
     },
     refused() {
       imState.live = false
-      pauseOutbox()
+      failOutbox()
     },
   })
   return connection
@@ -119,10 +132,13 @@ function planRenewal(expiresAt: number): void {
   renewTimer = setTimeout(() => void renewSession(), wait)
 }
 
-export async function refreshConversations(): Promise<boolean> {
-  const reply = await imCall('conversations', {})
+/** Loads the first page of the conversation list again, or with `more` the page after those held. */
+export async function refreshConversations(more = false): Promise<boolean> {
+  const before = more ? imState.next : null
+  if (more && before === null) return false
+  const reply = await imCall('conversations', before === null ? {} : { before })
   if (reply.code !== 200 || !reply.data) return false
-  setConversations(reply.data.conversations, reply.data.unread_total)
+  setConversations(reply.data.conversations, reply.data.next, reply.data.unread_total, more)
   return true
 }
 
@@ -168,7 +184,11 @@ export function sendMessage(conversationId: number, kind: MessageKind, body: str
   return { ok: true, message: queueMessage(conversationId, kind, body) }
 }
 
-export const resend = resendMessage
+/** "重发": the message goes again under its client id, on a socket opened again if the module had given up. */
+export function resend(clientId: string): void {
+  resendMessage(clientId)
+  if (session.signedIn) theConnection().start()
+}
 
 /** Listens to the socket's frames (the group pages' requests, for one); returns the way to stop. */
 export function onServerFrame(listener: FrameListener): () => void {

@@ -101,6 +101,12 @@ export function pauseOutbox(): void {
   for (const entry of waiting.values()) clearTimeout(entry.timer)
 }
 
+/** The module cannot sign in: what waits is marked failed, to be sent again by hand. */
+export function failOutbox(): void {
+  pauseOutbox()
+  for (const [clientId, entry] of waiting) setDelivery(entry.conversation_id, clientId, 'failed')
+}
+
 export function clearOutbox(): void {
   pauseOutbox()
   waiting.clear()

@@ -20,6 +20,8 @@ interface ImState {
   conversations: ImConversation[]
   /** The conversation list has been loaded at least once for this account. */
   listed: boolean
+  /** Where the next page of the list starts, or null at its end. */
+  next: string | null
   messages: Record<number, ChatMessage[]>
   /** Whether older messages than the first loaded remain, per conversation. */
   older: Record<number, boolean>
@@ -33,6 +35,7 @@ export const imState = reactive<ImState>({
   live: false,
   conversations: [],
   listed: false,
+  next: null,
   messages: {},
   older: {},
   unread_total: 0,
@@ -44,6 +47,7 @@ export function resetStore(): void {
   imState.live = false
   imState.conversations = []
   imState.listed = false
+  imState.next = null
   imState.messages = {}
   imState.older = {}
   imState.unread_total = 0
@@ -59,9 +63,12 @@ export function setUnreadTotal(total: number): void {
 
 const newestFirst = (a: ImConversation, b: ImConversation): number => b.updated_at - a.updated_at || b.conversation_id - a.conversation_id
 
-export function setConversations(list: ImConversation[], unreadTotal: number): void {
-  imState.conversations = [...list].sort(newestFirst)
+/** The first page of the list (or a later one, `more`, added to those held). */
+export function setConversations(list: ImConversation[], next: string | null, unreadTotal: number, more = false): void {
+  const held = more ? imState.conversations.filter((item) => !list.some((next) => next.conversation_id === item.conversation_id)) : []
+  imState.conversations = [...held, ...list].sort(newestFirst)
   imState.listed = true
+  imState.next = next
   setUnreadTotal(unreadTotal)
 }
 

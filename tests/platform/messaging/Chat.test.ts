@@ -119,6 +119,20 @@ describe('the chat page', () => {
     expect(sends(back)).toHaveLength(1)
   })
 
+  it('going offline, the socket is given up and what is sent waits for the browser to be back online', async () => {
+    const { app, socket } = await openCompanyChat()
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    window.dispatchEvent(new Event('offline'))
+    await app.settle()
+    expect(socket.readyState).toBe(3)
+    await send(app, '离线时发的')
+    expect(sends(socket)).toEqual([])
+    online.mockReturnValue(true)
+    window.dispatchEvent(new Event('online'))
+    const back = await serveSocket()
+    expect(sends(back)).toMatchObject([{ body: '离线时发的' }])
+  })
+
   it.each([
     { name: 'refused by the service', fail: (socket: FakeSocket, clientId: string) => socket.push({ type: 'failed', client_id: clientId, message: '发送太频繁', retry: true }) },
     { name: 'not confirmed in time', fail: () => vi.advanceTimersByTime(10_000) },

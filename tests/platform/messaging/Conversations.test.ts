@@ -87,6 +87,25 @@ describe('the conversation list', () => {
     expect(app.address.current).toBe('/modules/messaging/chat?conversation_id=1')
   })
 
+  it('brings in the next page as the end of the list scrolls near', async () => {
+    const service = onCall(messagingService(), 'conversations', (params) =>
+      params.before === 'p2'
+        ? { conversations: [conversation({ conversation_id: 9, title: '老客户', updated_at: 1 })], next: null, unread_total: 0 }
+        : { conversations: listed(), next: 'p2', unread_total: 0 },
+    )
+    const { app } = await signedIn({ service })
+    openTab(listPath)
+    await app.expectPage(listPath)
+    const scroller = app.page().querySelector<HTMLElement>('.page-body') as HTMLElement
+    scroller.dispatchEvent(new Event('scroll'))
+    await app.settle()
+    expect(callsTo(service, 'conversations').map((request) => request.body)).toEqual([{}, {}, { before: 'p2' }])
+    expect(rows(app.page()).map((row) => row[0])).toEqual(['王师傅', '青木装饰', '装修群', '老客户'])
+    scroller.dispatchEvent(new Event('scroll'))
+    await app.settle()
+    expect(callsTo(service, 'conversations')).toHaveLength(3)
+  })
+
   it('says so when there is no conversation', async () => {
     const { app } = await signedIn()
     openTab(listPath)
