@@ -37,6 +37,12 @@ async function imCall<N extends keyof ImCalls>(page: Page, account: Account, nam
   return body.data
 }
 
+/** The unread count a conversation row tells assistive technology, 0 when it tells none. */
+async function unreadOf(row: Locator): Promise<number> {
+  const told = (await row.ariaSnapshot()).match(/(\d+)\s*条未读/)
+  return told ? Number(told[1]) : 0
+}
+
 async function atRest(page: Page): Promise<void> {
   await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
 }
@@ -128,7 +134,7 @@ describe('messaging between a home owner and a company in two phone browsers', (
     const conversations = topPage(providerPage)
     const row = conversations.getByRole('list', { name: '会话' }).getByRole('button', { name: new RegExp(`^${owner.name}`) })
     await row.waitFor()
-    await row.getByLabel(`${unreadBefore + 2}条未读`, { exact: true }).waitFor()
+    await expect.poll(() => unreadOf(row)).toBe(unreadBefore + 2)
     await atRest(providerPage)
     expect(await seriousViolations(providerPage)).toEqual([])
 
@@ -167,7 +173,7 @@ describe('messaging between a home owner and a company in two phone browsers', (
     // Back on the company's list, the conversation it has read counts nothing, and the badge no longer counts it.
     await providerChat.getByRole('button', { name: '返回' }).click()
     await row.waitFor()
-    await expect.poll(() => row.getByLabel(/条未读$/).count()).toBe(0)
+    await expect.poll(() => unreadOf(row)).toBe(0)
     const after = await imCall(providerPage, them, 'conversations', {})
     expect(after.unread_total).toBe(before.unread_total - unreadBefore)
     await expect.poll(() => messageTab.getAttribute('aria-label')).toBe(after.unread_total > 0 ? `消息，${after.unread_total}条未读` : null)
