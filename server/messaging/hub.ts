@@ -105,11 +105,6 @@ export class Hub {
     }
   }
 
-  private async members(conversationId: number): Promise<number[]> {
-    const rows = await this.db.selectFrom('im_members').select('user_id').where('conversation_id', '=', conversationId).execute()
-    return this.local(rows.map((row) => row.user_id))
-  }
-
   private async messageFrames(event: Extract<ImEvent, { t: 'm' }>): Promise<Delivery[]> {
     const members = (await memberCounts(this.db, event.c)).filter((member) => this.sockets.has(member.user_id))
     if (members.length === 0) return []

@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { revokeAllTokens, issueMessagingToken } from '../lib/auth'
+import { authWaitMs } from '../messaging/socket'
 import { limits, refusedClose } from '../../src/platform/messaging/protocol'
 import { company, get, login, owner, testApp, worker, type TestApp } from './helpers'
 import { call, imAccount, must, openSocket, signedInSocket, type ImTestAccount } from './messagingSupport'
@@ -87,6 +88,20 @@ describe('the token check', () => {
       expect(lines.filter((line) => line.includes(a.token) || line.includes(b.token))).toEqual([])
     } finally {
       await logged.close()
+    }
+  })
+
+  it('closes a socket that does not sign in in time', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const socket = await openSocket(t.app)
+      vi.advanceTimersByTime(authWaitMs - 1)
+      expect(socket.ws.readyState).toBe(socket.ws.OPEN)
+      vi.advanceTimersByTime(1)
+      vi.useRealTimers()
+      expect(await socket.closed).toBe(1008)
+    } finally {
+      vi.useRealTimers()
     }
   })
 
