@@ -10,6 +10,7 @@ import {
   putConversation,
   putMessages,
   removeConversation,
+  replaceMessages,
   resetStore,
   setConversations,
   setMe,
@@ -52,8 +53,13 @@ async function catchUp(): Promise<void> {
   void refreshConversations()
   // The conversations a chat has loaded; the others load when opened.
   for (const id of Object.keys(imState.older).map(Number)) {
+    const newestHeld = Math.max(0, ...(imState.messages[id] ?? []).map((message) => message.seq))
     const reply = await imCall('history', { conversation_id: id })
-    if (reply.data) putMessages(id, reply.data.messages.map(stored))
+    if (!reply.data) continue
+    const page = reply.data.messages.map(stored)
+    // More came meanwhile than one page: the page takes the place of what was held, so no gap stays.
+    if (page.length > 0 && page[0].seq > newestHeld + 1) replaceMessages(id, page, reply.data.has_more)
+    else putMessages(id, page)
   }
 }
 
@@ -128,7 +134,8 @@ function theConnection(): Connection {
 function planRenewal(expiresAt: number): void {
   clearTimeout(renewTimer)
   if (expiresAt <= 0) return
-  const wait = Math.min(longestTimer, Math.max(1000, expiresAt - renewAheadMs - Date.now()))
+  // At most once a minute, whatever the device's clock says of the expiry.
+  const wait = Math.min(longestTimer, Math.max(60_000, expiresAt - renewAheadMs - Date.now()))
   renewTimer = setTimeout(() => void renewSession(), wait)
 }
 

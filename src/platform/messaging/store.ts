@@ -116,6 +116,13 @@ export function putMessages(conversationId: number, incoming: ChatMessage[]): vo
   imState.messages[conversationId] = [...merged, ...incoming].sort(inOrder)
 }
 
+/** The conversation's newest page in place of what was held, whose newest came before its first: a gap. The user's own waiting ones stay. */
+export function replaceMessages(conversationId: number, page: ChatMessage[], hasOlder: boolean): void {
+  imState.messages[conversationId] = (imState.messages[conversationId] ?? []).filter((message) => message.state !== 'sent')
+  putMessages(conversationId, page)
+  imState.older[conversationId] = hasOlder
+}
+
 export const stored = (message: ImMessage): ChatMessage => ({ ...message, state: 'sent' })
 
 /** Changes the delivery state of one of the user's own messages still waiting. */

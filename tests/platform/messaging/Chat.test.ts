@@ -119,6 +119,20 @@ describe('the chat page', () => {
     expect(sends(back)).toHaveLength(1)
   })
 
+  it.each([
+    { name: 'what it missed after what it held', page: [4, 5] },
+    { name: 'the newest page in place of what it held, when more than a page came meanwhile', page: [30, 31] },
+  ])('back from a lost connection, it shows $name', async ({ page }) => {
+    const history = [message({ conversation_id: 7, seq: 4, sender: 'u9', body: '第4条' })]
+    const { app, socket, service } = await openCompanyChat({ history })
+    socket.drop()
+    const again = (seq: number) => (seq === 4 ? history[0] : message({ conversation_id: 7, seq, sender: 'u9', body: `第${seq}条` }))
+    onCall(service, 'history', { messages: page.map(again), has_more: true })
+    window.dispatchEvent(new Event('online'))
+    await serveSocket()
+    expect(shown(app).filter((row) => !row.startsWith('—'))).toEqual(page.map((seq) => `peer: 第${seq}条`))
+  })
+
   it('going offline, the socket is given up and what is sent waits for the browser to be back online', async () => {
     const { app, socket } = await openCompanyChat()
     const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)

@@ -106,6 +106,24 @@ describe('the conversation list', () => {
     expect(callsTo(service, 'conversations')).toHaveLength(3)
   })
 
+  it('a pull from the top loads the list again and ends the refresh', async () => {
+    const { app, service } = await openList()
+    const loads = callsTo(service, 'conversations').length
+    const pull = (type: string, y: number): void => {
+      const event = new Event(type, { bubbles: true }) as Event & { touches: unknown[]; changedTouches: unknown[] }
+      const point = { clientX: 100, clientY: y }
+      event.touches = type === 'touchend' ? [] : [point]
+      event.changedTouches = [point]
+      app.page().querySelector('.conversations')?.dispatchEvent(event)
+    }
+    pull('touchstart', 100)
+    pull('touchmove', 300)
+    pull('touchend', 300)
+    await app.settle()
+    expect(callsTo(service, 'conversations')).toHaveLength(loads + 1)
+    expect(app.text()).not.toContain('刷新中')
+  })
+
   it('says so when there is no conversation', async () => {
     const { app } = await signedIn()
     openTab(listPath)
