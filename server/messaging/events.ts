@@ -6,8 +6,11 @@ import type { Database } from '../db/schema'
  * reads what its own sockets need when it hears of one.
  */
 export type ImEvent =
-  /** Message `s` of conversation `c` was stored; `o` is the socket that sent it, which gets an ack instead. */
-  | { t: 'm'; c: number; s: number; o?: string }
+  /**
+   * Message `s` of conversation `c` was stored; by instance `i` when that one has told its own
+   * sockets already; `o` is the socket that sent it, which gets an ack instead.
+   */
+  | { t: 'm'; c: number; s: number; i?: string; o?: string }
   /** User `u` read conversation `c`. */
   | { t: 'r'; c: number; u: number }
   /** The users `u` were added to conversation `c`, or its group changed. */

@@ -1,10 +1,11 @@
+import { randomBytes } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
-import type { ImJoinRequest, ServerFrame } from '../../src/platform/messaging/protocol'
+import type { ImJoinRequest, ImMessage, ServerFrame } from '../../src/platform/messaging/protocol'
 import { liveTokens, type ImAccount, type Refusal } from './access'
 import type { ImEvent } from './events'
-import { memberCounts, messageBySeq, unreadTotals, viewsFor, viewsOfMembers } from './records'
+import { memberCounts, memberViews, messageBySeq, unreadTotals, viewsFor, viewsOfMembers, type ConversationRow, type MemberCounts, type UserRow } from './records'
 
 /** One open socket, signed in. */
 export interface ImSocket {
@@ -25,7 +26,19 @@ export type RequestReader = (db: Kysely<Database>, requestId: number) => Promise
  * socket concerned its frame. The frames of one conversation go out in the order the events
  * came, which is the order the messages were stored in.
  */
+/** What a send knows of its message once stored: enough for every member's frame without reading again. */
+export interface StoredMessage {
+  message: ImMessage
+  row: ConversationRow
+  members: MemberCounts[]
+  users: Map<number, UserRow>
+  /** The socket that sent it. */
+  origin?: string
+}
+
 export class Hub {
+  /** Told with the events of the sends it delivers to its own sockets itself (`reserve`). */
+  readonly id = randomBytes(9).toString('base64url')
   private readonly sockets = new Map<number, Set<ImSocket>>()
   private readonly chains = new Map<number, Promise<void>>()
   private requestReader: RequestReader = async () => null
@@ -72,7 +85,7 @@ export class Hub {
     if (this.sockets.size === 0) return
     switch (event.t) {
       case 'm':
-        return this.inOrder(event.c, this.messageFrames(event))
+        return event.i === this.id ? undefined : this.inOrder(event.c, this.messageFrames(event))
       case 'r':
         return this.inOrder(event.c, this.readFrames(event.c, event.u))
       case 'c':
@@ -84,6 +97,30 @@ export class Hub {
       case 'k':
         return void this.deliver(this.recheck(event.u).then(() => []))
     }
+  }
+
+  /**
+   * Holds the place of a message of this instance in its conversation's order, taken while
+   * the message's seq is locked: its frames go out, once it is stored, after those of every
+   * message before it. Settled with null when the message was not stored.
+   */
+  reserve(conversationId: number): (stored: StoredMessage | null) => void {
+    let settle!: (stored: StoredMessage | null) => void
+    const stored = new Promise<StoredMessage | null>((resolve) => {
+      settle = resolve
+    })
+    if (this.sockets.size > 0) this.inOrder(conversationId, stored.then((parts) => (parts ? this.storedFrames(parts) : [])))
+    return settle
+  }
+
+  private storedFrames({ message, row, members, users, origin }: StoredMessage): Delivery[] {
+    const local = members.filter((member) => this.sockets.has(member.user_id))
+    const views = memberViews(row, local, message, users)
+    return local.map(({ user_id: userId, unread_total }) => ({
+      userId,
+      frame: { type: 'message', message, conversation: views.get(userId)!, unread_total: unread_total ?? 0 },
+      except: origin,
+    }))
   }
 
   /** Frames are read at once, and sent once those of the events before them in the conversation are. */

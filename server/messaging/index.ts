@@ -25,7 +25,7 @@ export async function registerMessaging(app: FastifyInstance, ctx: AppContext, d
   const { listenClient } = database
   const fanout = database.kind === 'postgres' && listenClient ? await listenForEvents({ ...database, listenClient }, (event) => hub.receive(event), app.log) : null
   const publish: Publish = fanout ? fanout.publish : async (_db, event) => hub.receive(event)
-  const store: StoreContext = { db: ctx.db, dbKind: ctx.dbKind, now: ctx.now, publish }
+  const store: StoreContext = { db: ctx.db, dbKind: ctx.dbKind, now: ctx.now, publish, ...(fanout ? {} : { alone: hub }) }
 
   // Sign-out elsewhere and account deletion close the account's sockets once their transaction commits.
   const revoked = (db: Parameters<Publish>[0], userId: number) => publish(db, { t: 'k', u: userId })

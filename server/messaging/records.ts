@@ -6,7 +6,7 @@ import type { ImConversation, ImGroup, ImMessage, ImPeer } from '../../src/platf
 /** What a deleted account shows as, whatever its row still holds. */
 export const deletedName = '已注销用户'
 
-interface UserRow {
+export interface UserRow {
   user_id: number
   uni_id: string
   nick_name: string
@@ -145,8 +145,18 @@ export interface MemberCounts {
   unread_total: number | null
 }
 
-/** Every member of a conversation with its counts, in one query of a fixed shape. */
-export const memberCounts = (db: Kysely<Database>, conversationId: number): Promise<MemberCounts[]> => membersWithTotals(db).all({ conversationId })
+/** Every member of a conversation with its counts, in one query of a fixed shape (in the transaction `on` when given). */
+export const memberCounts = (db: Kysely<Database>, conversationId: number, on: Kysely<Database> = db): Promise<MemberCounts[]> =>
+  membersWithTotals(db).all({ conversationId }, on)
+
+/** The accounts the views of a conversation name: both of a direct one, the owner of a group. */
+export const accountsNamed = (db: Kysely<Database>, row: ConversationRow): Promise<Map<number, UserRow>> =>
+  usersById(db, row.direct_key === null ? (row.owner_id === null ? [] : [row.owner_id]) : directPair(row.direct_key))
+
+/** The conversation as each of `members` sees it, from what was read of it. */
+export function memberViews(row: ConversationRow, members: MemberCounts[], last: ImMessage | null, users: Map<number, UserRow>): Map<number, ImConversation> {
+  return new Map(members.map((member) => [member.user_id, viewOf({ row, viewer: member.user_id, unread: member.unread }, last, users)]))
+}
 
 /**
  * The conversation as each of `members` sees it, with `last` as its last message: the
@@ -156,10 +166,8 @@ export async function viewsOfMembers(db: Kysely<Database>, conversationId: numbe
   if (members.length === 0) return new Map()
   const row = await conversationAt(db).first({ conversationId })
   if (!row) return new Map()
-  const views = members.map((member) => ({ row, viewer: member.user_id, unread: member.unread }))
   const lastMessage = last !== undefined ? last : row.last_seq > 0 ? await messageBySeq(db, conversationId, row.last_seq) : null
-  const users = await usersById(db, row.direct_key === null ? namedIds(views[0]) : directPair(row.direct_key))
-  return new Map(views.map((view) => [view.viewer, viewOf(view, lastMessage, users)]))
+  return memberViews(row, members, lastMessage, await accountsNamed(db, row))
 }
 
 /** The conversation as each of `userIds` sees it, for those of them who are its members. */

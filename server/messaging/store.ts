@@ -8,7 +8,8 @@ import { take, type Limit } from '../lib/limits'
 import { limits, type ImConversation, type ImMessage, type MessageKind } from '../../src/platform/messaging/protocol'
 import type { ImAccount } from './access'
 import type { ImEvent, Publish } from './events'
-import { conversationColumns, conversationViews, directKey, directPair, messageOf, messagesQuery, unreadTotal, type ConversationRow } from './records'
+import type { Hub, StoredMessage } from './hub'
+import { accountsNamed, conversationColumns, conversationViews, directKey, directPair, memberCounts, messageOf, messagesQuery, unreadTotal, type ConversationRow } from './records'
 
 /** What the conversation and message calls work with. */
 export interface StoreContext {
@@ -16,6 +17,12 @@ export interface StoreContext {
   dbKind: DbKind
   now(): number
   publish: Publish
+  /**
+   * The hub of an instance alone on its database (SQLite): it delivers the messages sent here
+   * from what the send read, in the order their seqs were taken. Instances that share a
+   * database hear their own messages with the others', in the order of the commits.
+   */
+  alone?: Pick<Hub, 'id' | 'reserve'>
 }
 
 export type Caller = Pick<ImAccount, 'userId' | 'uniId'>
@@ -37,8 +44,8 @@ const conversationOfMember = preparedQuery((db: Kysely<Database>, { conversation
 )
 
 /** The conversation and the caller's unread count in it; only its members get it. */
-export async function requireMember(db: Kysely<Database>, conversationId: number, userId: number): Promise<{ row: ConversationRow; unread: number }> {
-  const row = await conversationOfMember(db).first({ conversationId, userId })
+export async function requireMember(db: Kysely<Database>, conversationId: number, userId: number, on = db): Promise<{ row: ConversationRow; unread: number }> {
+  const row = await conversationOfMember(db).first({ conversationId, userId }, on)
   if (!row) throw notFound('会话不存在')
   if (row.member === null) throw forbidden('您不是该会话的成员')
   return { row, unread: row.unread ?? 0 }
@@ -204,8 +211,8 @@ const messageOfClient = preparedQuery((db: Kysely<Database>, { userId, clientId 
   messagesQuery(db).where('m.sender_id', '=', userId).where('m.client_id', '=', clientId),
 )
 
-async function storedMessage(db: Kysely<Database>, userId: number, message: NewMessage): Promise<ImMessage | null> {
-  const row = await messageOfClient(db).first({ userId, clientId: message.client_id })
+async function storedMessage(db: Kysely<Database>, userId: number, message: NewMessage, on = db): Promise<ImMessage | null> {
+  const row = await messageOfClient(db).first({ userId, clientId: message.client_id }, on)
   if (!row) return null
   if (row.conversation_id !== message.conversation_id) throw badRequest('消息编号已被另一条消息使用')
   return messageOf(row)
@@ -219,7 +226,7 @@ const nextSeq = preparedQuery((db: Kysely<Database>, { conversationId, now }: { 
     .updateTable('im_conversations')
     .set((eb) => ({ last_seq: eb('last_seq', '+', 1), updated_at: now }))
     .where('conversation_id', '=', conversationId)
-    .returning('last_seq'),
+    .returning(['conversation_id', 'kind', 'direct_key', 'name', 'group_no', 'owner_id', 'last_seq', 'member_count', 'updated_at']),
 )
 const insertMessage = preparedQuery((db: Kysely<Database>, values: Omit<Insertable<ImMessagesTable>, 'message_id'> & { kind: MessageKind }) =>
   db
@@ -270,21 +277,27 @@ const raiseTotals = preparedQuery((db: Kysely<Database>, { conversationId, sende
  */
 export async function sendMessage(ctx: StoreContext, caller: Caller, message: NewMessage, origin?: string): Promise<ImMessage> {
   const { db } = ctx
-  const stored = await storedMessage(db, caller.userId, message)
-  if (stored) return stored
-  const { row } = await requireMember(db, message.conversation_id, caller.userId)
-  if (row.direct_key !== null) {
-    const peerId = directPair(row.direct_key).find((id) => id !== caller.userId) ?? caller.userId
-    const peer = await accountState(db).first({ userId: peerId })
-    if (!peer || peer.deleted_at !== null) throw forbidden('对方账号已注销，无法发送消息')
-  }
   const conversationId = message.conversation_id
   const senderId = caller.userId
   const now = ctx.now()
+  const earlier = await storedMessage(db, senderId, message)
+  if (earlier) return earlier
+  const { row } = await requireMember(db, conversationId, senderId)
+  if (row.direct_key !== null) {
+    const peerId = directPair(row.direct_key).find((id) => id !== senderId) ?? senderId
+    const peer = await accountState(db).first({ userId: peerId })
+    if (!peer || peer.deleted_at !== null) throw forbidden('对方账号已注销，无法发送消息')
+  }
+  const users = ctx.alone ? await accountsNamed(db, row) : new Map()
+  // Its place in the delivery order, and what is delivered there once the transaction commits.
+  const place: { settle?: (stored: StoredMessage | null) => void; stored: StoredMessage | null } = { stored: null }
   try {
-    return await inTransaction(db, async (trx) => {
+    const sent = await inTransaction(db, async (trx) => {
       await take(trx, now, [sendLimit(senderId)])
-      const { last_seq: seq } = (await nextSeq(db).first({ conversationId, now }, trx))!
+      const updated = (await nextSeq(db).first({ conversationId, now }, trx))!
+      // The seq is locked until the commit: the next message of the conversation takes its place after this one.
+      place.settle = ctx.alone?.reserve(conversationId)
+      const seq = updated.last_seq
       const inserted = await insertMessage(db).first(
         { conversation_id: conversationId, seq, sender_id: senderId, client_id: message.client_id, kind: message.kind, body: message.body, sent_at: now },
         trx,
@@ -295,11 +308,17 @@ export async function sendMessage(ctx: StoreContext, caller: Caller, message: Ne
       // The totals' rows are locked in the order of their keys: two sends never wait on each other's.
       if (ctx.dbKind === 'postgres') await lockTotals(db).all({ conversationId, senderId }, trx)
       await raiseTotals(db).all({ conversationId, senderId }, trx)
-      const event: ImEvent = origin === undefined ? { t: 'm', c: conversationId, s: seq } : { t: 'm', c: conversationId, s: seq, o: origin }
+      const members = ctx.alone ? await memberCounts(db, conversationId, trx) : []
+      const event: ImEvent = { t: 'm', c: conversationId, s: seq, ...(ctx.alone ? { i: ctx.alone.id } : {}), ...(origin === undefined ? {} : { o: origin }) }
       await ctx.publish(trx, event)
-      return { ...message, message_id: inserted.message_id, seq, sender: caller.uniId, sent_at: now }
+      const result: ImMessage = { ...message, message_id: inserted.message_id, seq, sender: caller.uniId, sent_at: now }
+      place.stored = { message: result, row: updated, members, users, origin }
+      return result
     })
+    place.settle?.(place.stored)
+    return sent
   } catch (error) {
+    place.settle?.(null)
     if (!(error instanceof AlreadyStored)) throw error
     const again = await storedMessage(db, caller.userId, message)
     if (!again) throw error
