@@ -1,3 +1,4 @@
+import { defineAsyncComponent } from 'vue'
 import { readToken } from '@/api/client'
 import { loginRequiredTabs } from '@/config/tabbar'
 import { addTabInterceptor, MessagingModule, openPage, setSignInRule } from '@/platform'
@@ -5,8 +6,6 @@ import { startAccountCloud } from '@/platform/account/cloud'
 import { enablePushDelivery } from '@/platform/push'
 import { userStore } from '@/stores/user.store'
 import { pickAndUploadImages } from '@/utils/lib'
-import EmojiPanel from '@/components/EmojiPanel.vue'
-import EmojiToggle from '@/components/EmojiToggle.vue'
 
 const protectedTabs: readonly string[] = loginRequiredTabs
 const loginPage = 'Auth/Login'
@@ -24,6 +23,12 @@ export function loginGuard(tabPath: string): boolean {
 
 let removeGuard: (() => void) | null = null
 
+// The chat's emoji panel and toggle are the comment lines'; they load with the chat.
+const emoji = {
+  panel: defineAsyncComponent(() => import('@/components/EmojiPanel.vue')),
+  toggle: defineAsyncComponent(() => import('@/components/EmojiToggle.vue')),
+}
+
 /** A new messaging token, from the user record loaded again with the messaging login. */
 async function renewMessaging(): Promise<boolean> {
   return (await userStore().getUserInfo(true)) && MessagingModule.isSignedIn()
@@ -36,7 +41,7 @@ export function launch(): void {
   // Actions that need a login offer the login page, which goes back to where the user was.
   setSignInRule({ signedIn, loginPage })
   startAccountCloud()
-  MessagingModule.init({ renew: renewMessaging, pickPicture: (done) => pickAndUploadImages(done), emoji: { panel: EmojiPanel, toggle: EmojiToggle } })
+  MessagingModule.init({ renew: renewMessaging, pickPicture: (done) => pickAndUploadImages(done), emoji })
   enablePushDelivery()
   // A visit that starts signed in (a reload, a new tab) signs in to messaging as well.
   if (signedIn()) void userStore().getUserInfo(true)

@@ -177,12 +177,18 @@ describe('the chat page', () => {
   it('adds emoji from the shared panel to the text', async () => {
     const { app } = await openCompanyChat()
     await typeText(app, '好的')
-    app.page().querySelector<HTMLElement>('[aria-label="表情"]')?.click()
+    // The panel and its toggle are the comment line's, loaded with the chat.
+    const arrived = (selector: string) =>
+      vi.waitFor(() => {
+        const node = app.page().querySelector<HTMLElement>(selector)
+        if (!node) throw new Error(`nothing shows ${selector}`)
+        return node
+      })
+    ;(await arrived('[aria-label="表情"]')).click()
+    const emoji = await arrived('.emoji-panel__item')
+    emoji.click()
     await app.settle()
-    const emoji = app.page().querySelector<HTMLElement>('.emoji-panel__item')
-    emoji?.click()
-    await app.settle()
-    expect(input(app).value).toBe(`好的${emoji?.textContent?.trim()}`)
+    expect(input(app).value).toBe(`好的${emoji.textContent?.trim()}`)
   })
 
   it('marks what it shows read, and a message arriving while it is on top too', async () => {
