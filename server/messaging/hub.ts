@@ -20,12 +20,6 @@ export interface ImSocket {
 /** Reads the join request events speak of (the groups' part of the service). */
 export type RequestReader = (db: Kysely<Database>, requestId: number) => Promise<ImJoinRequest | null>
 
-/**
- * The sockets of this instance by account, several an account (phones, tabs). It hears every
- * event of the service (its own and, on PostgreSQL, the other instances') and sends each
- * socket concerned its frame. The frames of one conversation go out in the order the events
- * came, which is the order the messages were stored in.
- */
 /** What a send knows of its message once stored: enough for every member's frame without reading again. */
 export interface StoredMessage {
   message: ImMessage
@@ -36,6 +30,12 @@ export interface StoredMessage {
   origin?: string
 }
 
+/**
+ * The sockets of this instance by account, several an account (phones, tabs). It hears every
+ * event of the service (its own and, on PostgreSQL, the other instances') and sends each
+ * socket concerned its frame. The frames of one conversation go out in the order the events
+ * came, which is the order the messages were stored in.
+ */
 export class Hub {
   /** Told with the events of the sends it delivers to its own sockets itself (`reserve`). */
   readonly id = randomBytes(9).toString('base64url')
@@ -64,12 +64,6 @@ export class Hub {
     if (!own) return
     own.delete(socket)
     if (own.size === 0) this.sockets.delete(socket.account.userId)
-  }
-
-  get size(): number {
-    let count = 0
-    for (const own of this.sockets.values()) count += own.size
-    return count
   }
 
   private sendTo(userId: number, frame: ServerFrame, except?: string): void {
