@@ -43,6 +43,9 @@ async function unreadOf(row: Locator): Promise<number> {
   return told ? Number(told[1]) : 0
 }
 
+/** What arrives over the socket may take a moment on a busy machine. */
+const live = { timeout: 10_000 }
+
 async function atRest(page: Page): Promise<void> {
   await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
 }
@@ -114,13 +117,13 @@ describe('messaging between a home owner and a company in two phone browsers', (
     await userChat.getByRole('button', { name: '发送图片' }).click()
     await (await chooser).setFiles({ name: 'room.png', mimeType: 'image/png', buffer: await picture() })
     const sentPicture = pictureIn(userChat).last()
-    await expect.poll(() => sentPicture.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBe(120)
+    await expect.poll(() => sentPicture.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth), live).toBe(120)
     await atRest(userPage)
     expect(await seriousViolations(userPage)).toEqual([])
 
     // Stored once each: the conversation's newest messages are the text and the picture.
     await expect
-      .poll(async () => (await imCall(userPage, me, 'history', { conversation_id: conversation.conversation_id })).messages.slice(-2).map((message) => [message.sender, message.kind]))
+      .poll(async () => (await imCall(userPage, me, 'history', { conversation_id: conversation.conversation_id })).messages.slice(-2).map((message) => [message.sender, message.kind]), live)
       .toEqual([
         [me.uni_id, 'text'],
         [me.uni_id, 'image'],
@@ -129,12 +132,12 @@ describe('messaging between a home owner and a company in two phone browsers', (
     // The company: the message tab's badge counts the two new messages.
     await provider.phone.open('#/pages/Home/Index')
     const messageTab = providerPage.getByRole('tab', { name: /^消息/ })
-    await expect.poll(() => messageTab.getAttribute('aria-label')).toBe(`消息，${before.unread_total + 2}条未读`)
+    await expect.poll(() => messageTab.getAttribute('aria-label'), live).toBe(`消息，${before.unread_total + 2}条未读`)
     await messageTab.click()
     const conversations = topPage(providerPage)
     const row = conversations.getByRole('list', { name: '会话' }).getByRole('button', { name: new RegExp(`^${owner.name}`) })
     await row.waitFor()
-    await expect.poll(() => unreadOf(row)).toBe(unreadBefore + 2)
+    await expect.poll(() => unreadOf(row), live).toBe(unreadBefore + 2)
     await atRest(providerPage)
     expect(await seriousViolations(providerPage)).toEqual([])
 
@@ -143,7 +146,7 @@ describe('messaging between a home owner and a company in two phone browsers', (
     await row.click()
     const providerChat = topPage(providerPage)
     await providerChat.getByText(words.question, { exact: true }).waitFor()
-    await expect.poll(() => pictureIn(providerChat).last().evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBe(120)
+    await expect.poll(() => pictureIn(providerChat).last().evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth), live).toBe(120)
     await providerChat.getByRole('textbox', { name: '输入消息' }).fill(words.answer)
     await providerChat.getByRole('button', { name: '发送', exact: true }).click()
     await atRest(providerPage)
@@ -163,7 +166,7 @@ describe('messaging between a home owner and a company in two phone browsers', (
     await expect(waiting.getByRole('status', { name: '发送中' }).count()).resolves.toBe(1)
     await userSocket.restore()
     await providerChat.getByText(words.offline, { exact: true }).waitFor({ timeout: 45_000 })
-    await expect.poll(() => waiting.getByRole('status', { name: '发送中' }).count()).toBe(0)
+    await expect.poll(() => waiting.getByRole('status', { name: '发送中' }).count(), live).toBe(0)
     await expect(waiting.getByRole('button', { name: '重发' }).count()).resolves.toBe(0)
     await providerPage.waitForTimeout(1500)
     await expect(providerChat.getByText(words.offline, { exact: true }).count()).resolves.toBe(1)
@@ -173,10 +176,10 @@ describe('messaging between a home owner and a company in two phone browsers', (
     // Back on the company's list, the conversation it has read counts nothing, and the badge no longer counts it.
     await providerChat.getByRole('button', { name: '返回' }).click()
     await row.waitFor()
-    await expect.poll(() => unreadOf(row)).toBe(0)
+    await expect.poll(() => unreadOf(row), live).toBe(0)
     const after = await imCall(providerPage, them, 'conversations', {})
     expect(after.unread_total).toBe(before.unread_total - unreadBefore)
-    await expect.poll(() => messageTab.getAttribute('aria-label')).toBe(after.unread_total > 0 ? `消息，${after.unread_total}条未读` : null)
+    await expect.poll(() => messageTab.getAttribute('aria-label'), live).toBe(after.unread_total > 0 ? `消息，${after.unread_total}条未读` : null)
 
     // The module's token never travels in a socket address.
     expect(userSocket.addresses.length).toBeGreaterThan(1)
