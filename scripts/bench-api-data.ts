@@ -63,6 +63,19 @@ function grantToken(file: string, userId: number): string {
   return token
 }
 
+/** A fresh database seeded as a new service seeds it, in a data folder of its own under .bench/api/. */
+async function freshDatabase(name: string): Promise<{ dataDir: string; demo: ReturnType<typeof loadConfig>['demo'] }> {
+  const dataDir = join(benchDir, name)
+  rmSync(dataDir, { recursive: true, force: true })
+  mkdirSync(dataDir, { recursive: true })
+  const config = loadConfig({ DATA_DIR: dataDir })
+  const database = await connect({ sqliteFile: fileOf(dataDir) })
+  await migrate(database.db, database.kind)
+  await seed(database.db, { demo: config.demo, now: Date.now() })
+  await database.close()
+  return { dataDir, demo: config.demo }
+}
+
 const count = (file: string, table: string): number => {
   const sqlite = new SqliteDatabase(file, { readonly: true })
   const n = (sqlite.prepare(`select count(*) as n from ${table}`).get() as { n: number }).n
@@ -72,14 +85,9 @@ const count = (file: string, table: string): number => {
 
 /** The demo data, seeded afresh on every run as a new service seeds it. */
 export async function demoData(): Promise<BenchData> {
-  const dataDir = join(benchDir, 'demo')
-  rmSync(dataDir, { recursive: true, force: true })
-  mkdirSync(dataDir, { recursive: true })
-  const config = loadConfig({ DATA_DIR: dataDir })
+  const { dataDir, demo } = await freshDatabase('demo')
   const database = await connect({ sqliteFile: fileOf(dataDir) })
-  await migrate(database.db, database.kind)
-  await seed(database.db, { demo: config.demo, now: Date.now() })
-  const owner = await database.db.selectFrom('users').select('user_id').where('mobile', '=', config.demo.mobile).executeTakeFirstOrThrow()
+  const owner = await database.db.selectFrom('users').select('user_id').where('mobile', '=', demo.mobile).executeTakeFirstOrThrow()
   // The demo has releases taken off the shelf too: only published cases have a page.
   const published = (await database.db.selectFrom('cases').select('case_id').where('status', '=', 1).execute()).map((row) => row.case_id)
   await database.close()
@@ -217,4 +225,48 @@ export async function generatedData(log: (line: string) => void): Promise<BenchD
     return unpublished(id) ? caseId() : id
   }
   return { name: 'generated data', dataDir, file: fileOf(dataDir), cases: sizes.cases, caseId, token: grantToken(fileOf(dataDir), sizes.users) }
+}
+
+/** An account of the messaging benchmark: its messaging id and a messaging token valid for a day. */
+export interface ChatAccount {
+  uniId: string
+  token: string
+}
+
+/**
+ * The demo data with `count` more accounts, each with a messaging token written straight into
+ * the database as the user record issues it (hashed), seeded afresh on every run so that the
+ * messages the benchmark finds stored are its own.
+ */
+export async function messagingData(count: number): Promise<{ dataDir: string; file: string; accounts: ChatAccount[] }> {
+  const { dataDir } = await freshDatabase('messaging')
+  const sqlite = new SqliteDatabase(fileOf(dataDir))
+  const now = Date.now()
+  const insertUser = sqlite.prepare(
+    "insert into users (mobile, password_hash, nick_name, avatar, backdrop, introduce, kind, code, invite_code, invited_by, uni_id, created_at) values (?, '!', ?, ?, '', '', 1, ?, ?, null, ?, ?)",
+  )
+  const insertToken = sqlite.prepare('insert into messaging_tokens (token_hash, user_id, expires_at) values (?, ?, ?)')
+  const accounts: ChatAccount[] = []
+  sqlite.transaction(() => {
+    for (let n = 1; n <= count; n++) {
+      const uniId = randomBytes(12).toString('hex')
+      const token = randomBytes(32).toString('base64url')
+      const code = String(90_000_000 + n)
+      const { lastInsertRowid } = insertUser.run(`16${String(n).padStart(9, '0')}`, `聊天用户${n}`, `/uploads/seed-avatar-${n % 10}.png`, code, `M${n.toString(36).toUpperCase().padStart(6, '0')}`, uniId, now)
+      insertToken.run(sha256(token), Number(lastInsertRowid), now + 86_400_000)
+      accounts.push({ uniId, token })
+    }
+  })()
+  sqlite.close()
+  return { dataDir, file: fileOf(dataDir), accounts }
+}
+
+/** The rows of `table` whose `column` is one of `ids`. */
+export function countRows(file: string, table: string, column: string, ids: number[]): number {
+  const sqlite = new SqliteDatabase(file, { readonly: true })
+  const query = sqlite.prepare(`select count(*) as n from ${table} where ${column} = ?`)
+  let total = 0
+  for (const id of ids) total += (query.get(id) as { n: number }).n
+  sqlite.close()
+  return total
 }

@@ -19,17 +19,17 @@ const warmSeconds = 1
 const minShare = 0.5
 const maxP99 = 50
 
-interface Server {
+export interface Server {
   url: string
   stop(): Promise<void>
 }
 
-/** Starts one server of bench-api-serve.ts and waits for its address. */
-function start(mode: 'service' | 'bare', target: string): Promise<Server> {
+/** Starts one server of bench-api-serve.ts and waits for its address; `env` adds to its settings. */
+export function start(mode: 'service' | 'bare' | 'relay', target = '', env: Record<string, string> = {}): Promise<Server> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'scripts', 'bench-api-serve.ts'), mode, target], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, NODE_ENV: 'production' },
+    env: { ...process.env, NODE_ENV: 'production', ...env },
   })
   const exited = new Promise<void>((done) => child.once('exit', () => done()))
   return new Promise((done, fail) => {
@@ -119,8 +119,8 @@ async function openEveryPage(url: string, data: BenchData): Promise<void> {
   await new Promise((done) => setTimeout(done, 500))
 }
 
-const pad = (text: string, width: number) => text + ' '.repeat(Math.max(0, width - [...text].length))
-const figure = (n: number) => Math.round(n).toLocaleString('en').padStart(7)
+export const pad = (text: string, width: number) => text + ' '.repeat(Math.max(0, width - [...text].length))
+export const figure = (n: number) => Math.round(n).toLocaleString('en').padStart(7)
 
 export async function benchService(log: (line: string) => void = console.log): Promise<boolean> {
   const sets = [await demoData(), await generatedData(log)]

@@ -15,24 +15,32 @@
 //      scroll gesture, and the time to append the next page;
 //   4. the reference service under load, beside a bare Fastify and better-sqlite3 read, on
 //      the demo data and on a generated marketplace (scripts/bench-api.ts, which also runs
-//      alone; `BENCH_ONLY=api` runs only this part).
+//      alone; `BENCH_ONLY=api` runs only this part);
+//   5. the messaging service's live socket: messages delivered a second between 1,000 sockets
+//      in 500 conversations and their p99, beside a bare WebSocket relay, and every message
+//      stored (scripts/bench-im.ts, which also runs alone; `BENCH_ONLY=im` runs only this part).
 import { spawn } from 'node:child_process'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { build } from 'vite'
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 import { benchService } from './bench-api'
+import { benchMessaging } from './bench-im'
 // @ts-expect-error: a plain script module without types
 import { chromiumArgs, chromiumPath } from './chromium.mjs'
 
 const loads = Number(process.env.BENCH_LOADS ?? 11)
 /**
  * `BENCH_ONLY=fast` measures only the home tab's unthrottled loads, for quick comparisons;
- * `goods` only the goods tab's first screen; `api` only the service.
+ * `goods` only the goods tab's first screen; `api` only the service; `im` only the messaging socket.
  */
 const only = process.env.BENCH_ONLY ?? ''
 if (only === 'api') {
   await benchService()
+  process.exit(0)
+}
+if (only === 'im') {
+  await benchMessaging()
   process.exit(0)
 }
 const root = resolve(import.meta.dirname, '..')
@@ -348,4 +356,5 @@ if (!only) await feed()
 await browser.close()
 service.kill()
 if (!only) await benchService()
+if (!only) await benchMessaging()
 process.exit(0)
