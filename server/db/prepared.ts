@@ -9,6 +9,11 @@ export interface PreparedQuery<V, R> {
   first(values: V, db?: Kysely<any>): Promise<R | undefined>
   /** Every row read at once, on a SQLite handle with no transaction open; else undefined. */
   now(values: V): R[] | undefined
+  /**
+   * Runs the statement, a write as well as a read, on the SQLite handle at once: only within
+   * `atOnce`, whose transaction it joins. Its rows (those it returns, for a write).
+   */
+  inline(values: V): R[]
 }
 
 /**
@@ -42,6 +47,13 @@ export function prepare<V extends object, R>(db: Kysely<any>, build: (values: V)
       const statement = reader.prepare(sql) as unknown as { readonly: boolean; all(parameters: unknown[]): R[] }
       return statement.readonly && !reader.inTransaction ? statement.all(valuesOf(values)) : undefined
     }
+    const inline = (values: V): R[] => {
+      if (atOnceDepth === 0) throw new Error('a statement runs inline only within atOnce')
+      const statement = reader.prepare(sql) as unknown as { reader: boolean; all(parameters: unknown[]): R[]; run(parameters: unknown[]): unknown }
+      if (statement.reader) return statement.all(valuesOf(values))
+      statement.run(valuesOf(values))
+      return []
+    }
     return {
       async all(values, on = db) {
         return (on === db ? run(values) : undefined) ?? (await on.executeQuery<R>(compiled(values))).rows
@@ -50,6 +62,7 @@ export function prepare<V extends object, R>(db: Kysely<any>, build: (values: V)
         return ((on === db ? run(values) : undefined) ?? (await on.executeQuery<R>(compiled(values))).rows)[0]
       },
       now: run,
+      inline,
     }
   }
   return {
@@ -60,6 +73,38 @@ export function prepare<V extends object, R>(db: Kysely<any>, build: (values: V)
       return (await on.executeQuery<R>(compiled(values))).rows[0]
     },
     now: () => undefined,
+    inline: () => {
+      throw new Error('a statement runs inline only on SQLite')
+    },
+  }
+}
+
+let atOnceDepth = 0
+
+/**
+ * Runs `work` as one transaction straight on the SQLite handle of `db`, with no turn through
+ * the event loop: for writes made many times a second, whose few statements each take
+ * microseconds, where Kysely's queue would cost more than the statements. `work` runs its
+ * statements with `inline` and must not wait for anything. Undefined (and `work` not run)
+ * where that is not possible: PostgreSQL, a handle that logs, or a transaction of Kysely's
+ * open on the handle meanwhile. A throw rolls the transaction back. `step` runs a statement
+ * of fixed text, such as a savepoint.
+ */
+export function atOnce<T>(db: Kysely<any>, work: (step: (sql: string) => void) => T): { value: T } | undefined {
+  const reader = syncReaders.get(db)
+  if (!reader || reader.inTransaction) return undefined
+  const step = (sql: string) => (reader.prepare(sql) as unknown as { run(): unknown }).run()
+  step('begin immediate')
+  atOnceDepth++
+  try {
+    const value = work(step)
+    step('commit')
+    return { value }
+  } catch (error) {
+    if (reader.inTransaction) step('rollback')
+    throw error
+  } finally {
+    atOnceDepth--
   }
 }
 

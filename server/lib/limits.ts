@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema'
+import { preparedQuery } from '../db/prepared'
 import { inTransaction } from '../db/transaction'
 import { tooMany } from './envelope'
 
@@ -41,11 +42,11 @@ const counter = (column: 'count' | 'window_end') => sql.ref(`limit_counters.${co
  * PostgreSQL alike: the row is created, or its count raised only while the window has units
  * left, or started afresh once it has ended. Null when the window has none left.
  */
-async function takeOne(db: Kysely<Database>, limit: Limit, now: number): Promise<Taken | null> {
-  const ended = sql<boolean>`${counter('window_end')} <= ${now}`
-  const row = await db
+const takeQuery = preparedQuery((db: Kysely<Database>, unit: { key: string; now: number; windowEnd: number; max: number }) => {
+  const ended = sql<boolean>`${counter('window_end')} <= ${unit.now}`
+  return db
     .insertInto('limit_counters')
-    .values({ key: limit.key, count: 1, window_end: now + limit.windowMs })
+    .values({ key: unit.key, count: 1, window_end: unit.windowEnd })
     .onConflict((oc) =>
       oc
         .column('key')
@@ -53,11 +54,27 @@ async function takeOne(db: Kysely<Database>, limit: Limit, now: number): Promise
           count: sql<number>`case when ${ended} then 1 else ${counter('count')} + 1 end`,
           window_end: sql<number>`case when ${ended} then ${sql.ref('excluded.window_end')} else ${counter('window_end')} end`,
         })
-        .where((eb) => eb.or([ended, eb(counter('count'), '<', limit.max)])),
+        .where((eb) => eb.or([ended, eb(counter('count'), '<', unit.max)])),
     )
     .returning(['count', 'window_end'])
-    .executeTakeFirst()
-  return row ? { key: limit.key, left: limit.max - row.count, windowEnd: row.window_end } : null
+})
+
+const unitOf = (limit: Limit, now: number) => ({ key: limit.key, now, windowEnd: now + limit.windowMs, max: limit.max })
+const takenOf = (limit: Limit, row: { count: number; window_end: number } | undefined): Taken | null =>
+  row ? { key: limit.key, left: limit.max - row.count, windowEnd: row.window_end } : null
+
+async function takeOne(db: Kysely<Database>, limit: Limit, now: number): Promise<Taken | null> {
+  return takenOf(limit, await takeQuery(db).first(unitOf(limit, now)))
+}
+
+const windowEndOf = preparedQuery((db: Kysely<Database>, { key }: { key: string }) => db.selectFrom('limit_counters').select('window_end').where('key', '=', key))
+
+/** `take` for one limit within `atOnce` on SQLite: the unit, or the limit's 429. */
+export function takeInline(db: Kysely<Database>, now: number, limit: Limit): Taken {
+  const taken = takenOf(limit, takeQuery(db).inline(unitOf(limit, now))[0])
+  if (taken) return taken
+  const windowEnd = windowEndOf(db).inline({ key: limit.key })[0]?.window_end ?? now
+  throw tooMany(limit.refusal(Math.max(1, Math.ceil((windowEnd - now) / 1000))))
 }
 
 /**

@@ -149,6 +149,9 @@ export interface MemberCounts {
 export const memberCounts = (db: Kysely<Database>, conversationId: number, on: Kysely<Database> = db): Promise<MemberCounts[]> =>
   membersWithTotals(db).all({ conversationId }, on)
 
+/** `memberCounts` within `atOnce`. */
+export const memberCountsInline = (db: Kysely<Database>, conversationId: number): MemberCounts[] => membersWithTotals(db).inline({ conversationId })
+
 /** The accounts the views of a conversation name: both of a direct one, the owner of a group. */
 export const accountsNamed = (db: Kysely<Database>, row: ConversationRow): Promise<Map<number, UserRow>> =>
   usersById(db, row.direct_key === null ? (row.owner_id === null ? [] : [row.owner_id]) : directPair(row.direct_key))

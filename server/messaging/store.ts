@@ -1,15 +1,15 @@
 import type { Insertable, Kysely } from 'kysely'
 import type { DbKind } from '../db/connect'
-import { preparedQuery } from '../db/prepared'
+import { atOnce, preparedQuery } from '../db/prepared'
 import type { Database, ImMessagesTable } from '../db/schema'
 import { inTransaction } from '../db/transaction'
 import { badRequest, forbidden, notFound } from '../lib/envelope'
-import { take, type Limit } from '../lib/limits'
+import { take, takeInline, type Limit } from '../lib/limits'
 import { limits, type ImConversation, type ImMessage, type MessageKind } from '../../src/platform/messaging/protocol'
 import type { ImAccount } from './access'
 import type { ImEvent, Publish } from './events'
 import type { Hub, StoredMessage } from './hub'
-import { accountsNamed, conversationColumns, conversationViews, directKey, directPair, memberCounts, messageOf, messagesQuery, unreadTotal, type ConversationRow } from './records'
+import { accountsNamed, conversationColumns, conversationViews, directKey, directPair, memberCounts, memberCountsInline, messageOf, messagesQuery, unreadTotal, type ConversationRow, type UserRow } from './records'
 
 /** What the conversation and message calls work with. */
 export interface StoreContext {
@@ -289,6 +289,133 @@ export async function sendMessage(ctx: StoreContext, caller: Caller, message: Ne
     if (!peer || peer.deleted_at !== null) throw forbidden('对方账号已注销，无法发送消息')
   }
   const users = ctx.alone ? await accountsNamed(db, row) : new Map()
+  try {
+    return await (ctx.alone ? storeInBatch(ctx, ctx.alone, caller, message, now, users, origin) : storeInTransaction(ctx, caller, message, now, users, origin))
+  } catch (error) {
+    if (!(error instanceof AlreadyStored)) throw error
+    const again = await storedMessage(db, caller.userId, message)
+    if (!again) throw error
+    return again
+  }
+}
+
+/** A send waiting for the next batch: its statements, and where its outcome goes. */
+interface BatchedSend {
+  /** Runs the send's statements; sets `settle` once its seq is taken. */
+  attempt(): StoredMessage
+  settle?: (stored: StoredMessage | null) => void
+  /** The send in a transaction of its own, when the batch cannot run at once. */
+  alone(): Promise<ImMessage>
+  resolve(message: ImMessage | Promise<ImMessage>): void
+  reject(error: unknown): void
+}
+
+/**
+ * The sends of an instance alone on its SQLite database, written in batches: those that
+ * arrive in one turn of the event loop go in one transaction straight on the handle, each
+ * within a savepoint of its own, so that one refused (its rate, a resent client id) leaves
+ * the others be. A commit a batch rather than a send: the write-ahead log takes the pages
+ * the batch changed once.
+ */
+class SendBatches {
+  private waiting: BatchedSend[] = []
+
+  constructor(
+    private readonly ctx: StoreContext,
+    private readonly hub: NonNullable<StoreContext['alone']>,
+  ) {}
+
+  add(send: Omit<BatchedSend, 'resolve' | 'reject'>): Promise<ImMessage> {
+    return new Promise((resolve, reject) => {
+      if (this.waiting.length === 0) setImmediate(() => this.flush())
+      // The send itself, not a copy: its attempt sets its `settle`.
+      this.waiting.push(Object.assign(send, { resolve, reject }))
+    })
+  }
+
+  private flush(): void {
+    const sends = this.waiting
+    this.waiting = []
+    const outcomes: ({ stored: StoredMessage } | { error: unknown })[] = []
+    let done: { value: void } | undefined
+    try {
+      done = atOnce(this.ctx.db, (step) => {
+        for (const send of sends) {
+          step('savepoint im_send')
+          try {
+            outcomes.push({ stored: send.attempt() })
+            step('release im_send')
+          } catch (error) {
+            step('rollback to im_send')
+            step('release im_send')
+            outcomes.push({ error })
+          }
+        }
+      })
+    } catch (error) {
+      for (const send of sends) {
+        send.settle?.(null)
+        send.reject(error)
+      }
+      return
+    }
+    // The handle is in a transaction of Kysely's: each send takes its own turn.
+    if (!done) return sends.forEach((send) => send.resolve(send.alone()))
+    sends.forEach((send, at) => {
+      const outcome = outcomes[at]
+      if ('error' in outcome) {
+        send.settle?.(null)
+        return send.reject(outcome.error)
+      }
+      const { message, origin } = outcome.stored
+      send.settle?.(outcome.stored)
+      void this.ctx.publish(this.ctx.db, { t: 'm', c: message.conversation_id, s: message.seq, i: this.hub.id, ...(origin === undefined ? {} : { o: origin }) })
+      send.resolve(message)
+    })
+  }
+}
+
+const batches = new WeakMap<StoreContext, SendBatches>()
+
+/** The send's statements in the next batch of an instance alone on its database. */
+function storeInBatch(
+  ctx: StoreContext,
+  hub: NonNullable<StoreContext['alone']>,
+  caller: Caller,
+  message: NewMessage,
+  now: number,
+  users: Map<number, UserRow>,
+  origin: string | undefined,
+): Promise<ImMessage> {
+  const { db } = ctx
+  const conversationId = message.conversation_id
+  const senderId = caller.userId
+  let queue = batches.get(ctx)
+  if (!queue) batches.set(ctx, (queue = new SendBatches(ctx, hub)))
+  const send: Omit<BatchedSend, 'resolve' | 'reject'> = {
+    attempt() {
+      takeInline(db, now, sendLimit(senderId))
+      const updated = nextSeq(db).inline({ conversationId, now })[0]!
+      // Taken while the seq is locked: its frames go out after those of the messages before it.
+      send.settle = hub.reserve(conversationId)
+      const seq = updated.last_seq
+      const inserted = insertMessage(db).inline({ conversation_id: conversationId, seq, sender_id: senderId, client_id: message.client_id, kind: message.kind, body: message.body, sent_at: now })[0]
+      if (!inserted) throw new AlreadyStored()
+      setLastMessage(db).inline({ conversationId, messageId: inserted.message_id })
+      countUnread(db).inline({ conversationId, senderId, now })
+      raiseTotals(db).inline({ conversationId, senderId })
+      const result: ImMessage = { ...message, message_id: inserted.message_id, seq, sender: caller.uniId, sent_at: now }
+      return { message: result, row: updated, members: memberCountsInline(db, conversationId), users, origin }
+    },
+    alone: () => storeInTransaction(ctx, caller, message, now, users, origin),
+  }
+  return queue.add(send)
+}
+
+async function storeInTransaction(ctx: StoreContext, caller: Caller, message: NewMessage, now: number, users: Map<number, UserRow>, origin: string | undefined): Promise<ImMessage> {
+  const { db } = ctx
+  const conversationId = message.conversation_id
+  const senderId = caller.userId
   // Its place in the delivery order, and what is delivered there once the transaction commits.
   const place: { settle?: (stored: StoredMessage | null) => void; stored: StoredMessage | null } = { stored: null }
   try {
@@ -319,9 +446,6 @@ export async function sendMessage(ctx: StoreContext, caller: Caller, message: Ne
     return sent
   } catch (error) {
     place.settle?.(null)
-    if (!(error instanceof AlreadyStored)) throw error
-    const again = await storedMessage(db, caller.userId, message)
-    if (!again) throw error
-    return again
+    throw error
   }
 }

@@ -230,6 +230,23 @@ describe('messages', () => {
     expect(conversation.unread).toBe(25)
   })
 
+  it('refuses the one send over the limit among many at once, and stores the others without a gap', async () => {
+    const { a, b, conversationId } = await pair()
+    t.clock.now += limits.sendWindowMs
+    const sends = [
+      ...Array.from({ length: limits.sendsPerWindow + 1 }, (_, i) => call(t.app, a.token, 'send', text(conversationId, `a${i}`))),
+      ...Array.from({ length: 3 }, (_, i) => call(t.app, b.token, 'send', text(conversationId, `b${i}`))),
+    ]
+    const replies = await Promise.all(sends)
+    expect(replies.filter((reply) => reply.code === 429)).toHaveLength(1)
+    expect(replies.slice(limits.sendsPerWindow + 1).every((reply) => reply.code === 200)).toBe(true)
+    const stored = limits.sendsPerWindow + 3
+    const seqs = replies.flatMap((reply) => (reply.code === 200 ? [reply.data!.message.seq] : []))
+    expect(seqs.sort((x, y) => x - y)).toEqual(Array.from({ length: stored }, (_, i) => i + 1))
+    const { conversation } = await must(t.app, b.token, 'conversation', { conversation_id: conversationId })
+    expect(conversation).toMatchObject({ last: { seq: stored }, unread: limits.sendsPerWindow })
+  })
+
   it('pages history by seq, oldest first', async () => {
     const { a, conversationId } = await pair()
     for (let i = 1; i <= 25; i++) await must(t.app, a.token, 'send', text(conversationId, `m${i}`))
