@@ -18,6 +18,8 @@ interface Account {
   user_id: number
   uni_id: string
   uni_token: string
+  /** The login the messaging token came with. */
+  login: string
 }
 
 async function serviceGet<T>(page: Page, path: string, token: string): Promise<T> {
@@ -27,12 +29,23 @@ async function serviceGet<T>(page: Page, path: string, token: string): Promise<T
   return body.data
 }
 
-const accountOf = async (page: Page, token: string): Promise<Account> => (await serviceGet<{ data: Account }>(page, '/User/info', token)).data
+const accountOf = async (page: Page, token: string): Promise<Account> => ({ ...(await serviceGet<{ data: Account }>(page, '/User/info', token)).data, login: token })
 
-/** A call of the messaging service, as the module makes it. */
+/**
+ * A call of the messaging service, as the module makes it: a messaging token that the
+ * account's newer ones have pushed out (each user record brings one, the app's own loads
+ * too) is renewed through the user record, once.
+ */
 async function imCall<N extends keyof ImCalls>(page: Page, account: Account, name: N, params: ImCalls[N]['params']): Promise<ImCalls[N]['data']> {
-  const reply = await page.request.post(`${baseURL()}${callPrefix.slice(1)}/${name}`, { data: params, headers: { [tokenHeader]: account.uni_token } })
-  const body = (await reply.json()) as { code: number; data: ImCalls[N]['data']; message: string }
+  const send = async () => {
+    const reply = await page.request.post(`${baseURL()}${callPrefix.slice(1)}/${name}`, { data: params, headers: { [tokenHeader]: account.uni_token } })
+    return (await reply.json()) as { code: number; data: ImCalls[N]['data']; message: string }
+  }
+  let body = await send()
+  if (body.code === 401) {
+    account.uni_token = (await accountOf(page, account.login)).uni_token
+    body = await send()
+  }
   expect(body, body.message).toMatchObject({ code: 200 })
   return body.data
 }

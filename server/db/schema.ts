@@ -65,6 +65,8 @@ export interface MessagingTokensTable {
   token_hash: string
   user_id: number
   expires_at: number
+  /** The hash of the login token of the session it was issued to. */
+  session_hash: string | null
 }
 
 export interface SmsCodesTable {

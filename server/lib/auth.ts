@@ -207,10 +207,9 @@ export async function revokeOtherTokens(db: Kysely<Database>, userId: number, ke
 }
 
 /**
- * Ends the session of the token sent with the request, if there is one, and the account's
- * messaging logins with it, so that the module signed in on this device stops at once. The
- * account's other sessions stay; their modules get a new messaging login with their next
- * user record.
+ * Ends the session of the token sent with the request, if there is one, and the messaging
+ * logins issued to it, so that the module signed in on this device stops at once. The
+ * account's other sessions and their messaging logins stay.
  */
 export async function revokePresentedToken(db: Kysely<Database>, request: FastifyRequest): Promise<void> {
   const token = tokenOf(request)
@@ -219,7 +218,7 @@ export async function revokePresentedToken(db: Kysely<Database>, request: Fastif
   await inTransaction(db, async (trx) => {
     const ended = await trx.deleteFrom('tokens').where('token_hash', '=', hash).returning('user_id').executeTakeFirst()
     if (!ended) return
-    await trx.deleteFrom('messaging_tokens').where('user_id', '=', ended.user_id).execute()
+    await trx.deleteFrom('messaging_tokens').where('session_hash', '=', hash).execute()
     for (const told of messagingRevocations) await told(trx, ended.user_id)
   })
   keptSessions.clear()
@@ -262,13 +261,13 @@ export async function requireUserId(ctx: AuthContext, request: FastifyRequest): 
 }
 
 /** A token for the messaging module, valid for `days`; kept hashed like login tokens. */
-export async function issueMessagingToken(ctx: AuthContext, userId: number, days = 7): Promise<{ token: string; expires: number }> {
+export async function issueMessagingToken(ctx: AuthContext, userId: number, days = 7, session: string | null = null): Promise<{ token: string; expires: number }> {
   const token = randomToken()
   const now = ctx.now()
   const expires = now + days * dayMs
   await inTransaction(ctx.db, async (trx) => {
     await trx.deleteFrom('messaging_tokens').where('user_id', '=', userId).where('expires_at', '<=', now).execute()
-    await trx.insertInto('messaging_tokens').values({ token_hash: sha256(token), user_id: userId, expires_at: expires }).execute()
+    await trx.insertInto('messaging_tokens').values({ token_hash: sha256(token), user_id: userId, expires_at: expires, session_hash: session === null ? null : sha256(session) }).execute()
     // The user record is read on every visit of the my page; keep only the newest few.
     const stale = await trx
       .selectFrom('messaging_tokens')

@@ -29,7 +29,7 @@ function pictureField(params: Params, name: string, label: string, allowEmpty: b
 export default function registerUser(api: Api, ctx: AppContext): void {
   const { db } = ctx
 
-  api.get('/User/info', { signIn: 'required' }, async ({ userId }) => {
+  api.get('/User/info', { signIn: 'required' }, async ({ userId, request }) => {
     const user = await db
       .selectFrom('users as u')
       .leftJoin('companies as co', 'co.user_id', 'u.user_id')
@@ -38,7 +38,7 @@ export default function registerUser(api: Api, ctx: AppContext): void {
       .where('u.user_id', '=', userId)
       .executeTakeFirstOrThrow()
     const counts = await accountCounts(db, userId)
-    const messaging = await issueMessagingToken(ctx, userId)
+    const messaging = await issueMessagingToken(ctx, userId, 7, tokenOf(request))
     return {
       data: {
         user_id: user.user_id,

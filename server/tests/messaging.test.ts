@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { revokeAllTokens, issueMessagingToken } from '../lib/auth'
+import { revokeAllTokens, issueMessagingToken, issueToken } from '../lib/auth'
 import { authWaitMs } from '../messaging/socket'
 import { limits, refusedClose } from '../../src/platform/messaging/protocol'
 import { company, get, login, newAccount, owner, post, testApp, worker, type TestApp } from './helpers'
@@ -45,13 +45,19 @@ describe('the token check', () => {
     expect((await call(t.app, token, 'conversations', {})).status).toBe(401)
   })
 
-  it('ends with the sign-out of a session of its account: the socket closes and the token is refused', async () => {
-    const { userId, token: session } = await newAccount(t, '13690000001')
-    const { token } = await issueMessagingToken(t.app.lumeno, userId)
-    const socket = await signedInSocket(t.app, token)
-    expect(await post(t.app, '/User/signOut', {}, session)).toMatchObject({ code: 200 })
-    expect(await socket.next('refused')).toEqual({ type: 'refused', reason: 'token' })
-    expect((await call(t.app, token, 'conversations', {})).status).toBe(401)
+  it('ends with the sign-out of the session it was issued to, and only that one', async () => {
+    const { token: leaving } = await newAccount(t, '13690000001')
+    const userId = (await get(t.app, '/User/info', {}, leaving)).data.data.user_id
+    const staying = await issueToken(t.app.lumeno, userId)
+    const tokenOf = async (session: string) => (await get(t.app, '/User/info', {}, session)).data.data.uni_token as string
+    const [gone, kept] = [await tokenOf(leaving), await tokenOf(staying)]
+    const [closing, open] = [await signedInSocket(t.app, gone), await signedInSocket(t.app, kept)]
+    expect(await post(t.app, '/User/signOut', {}, leaving)).toMatchObject({ code: 200 })
+    expect(await closing.next('refused')).toEqual({ type: 'refused', reason: 'token' })
+    expect((await call(t.app, gone, 'conversations', {})).status).toBe(401)
+    expect((await call(t.app, kept, 'conversations', {})).status).toBe(200)
+    open.send({ type: 'ping' })
+    expect(await open.next('pong')).toEqual({ type: 'pong' })
   })
 
   it.each([

@@ -26,7 +26,7 @@ const schema = {
     post_count: 'number default',
   },
   tokens: { token_hash: 'text', user_id: 'number', expires_at: 'number', created_at: 'number' },
-  messaging_tokens: { token_hash: 'text', user_id: 'number', expires_at: 'number' },
+  messaging_tokens: { token_hash: 'text', user_id: 'number', expires_at: 'number', session_hash: 'text null' },
   sms_codes: { id: 'number default', mobile: 'text', type: 'text', code_hash: 'text', ip: 'text', created_at: 'number', expires_at: 'number', attempts: 'number', used_at: 'number null' },
   limit_counters: { key: 'text', count: 'number', window_end: 'number' },
   sms_outbox: { id: 'number default', mobile: 'text', type: 'text', code: 'text', text: 'text', sent_at: 'number' },

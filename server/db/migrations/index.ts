@@ -20,6 +20,7 @@ import guides from './0082_guides'
 import userPostCounts from './0084_user_post_counts'
 import messaging from './0090_messaging'
 import messagingAccounts from './0091_messaging_accounts'
+import messagingTokenSessions from './0092_messaging_token_sessions'
 import type { SchemaMigration } from './step'
 
 /** Every step of the schema, oldest first; a new step goes at the end in a file of its own. */
@@ -46,4 +47,5 @@ export const migrations: readonly SchemaMigration[] = [
   userPostCounts,
   messaging,
   messagingAccounts,
+  messagingTokenSessions,
 ]
