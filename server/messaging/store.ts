@@ -299,6 +299,29 @@ export async function sendMessage(ctx: StoreContext, caller: Caller, message: Ne
   }
 }
 
+/** The row a send inserts, at the seq it took. */
+const messageRow = (message: NewMessage, senderId: number, seq: number, now: number) => ({
+  conversation_id: message.conversation_id,
+  seq,
+  sender_id: senderId,
+  client_id: message.client_id,
+  kind: message.kind,
+  body: message.body,
+  sent_at: now,
+})
+
+/** The stored message as its sender and the other members hear of it. */
+const sentMessage = (message: NewMessage, messageId: number, seq: number, caller: Caller, now: number): ImMessage => ({ ...message, message_id: messageId, seq, sender: caller.uniId, sent_at: now })
+
+/** The event of a stored message: `instance` when that one tells its own sockets itself, `origin` the socket it came from. */
+const messageEvent = (conversationId: number, seq: number, instance: string | undefined, origin: string | undefined): ImEvent => ({
+  t: 'm',
+  c: conversationId,
+  s: seq,
+  ...(instance === undefined ? {} : { i: instance }),
+  ...(origin === undefined ? {} : { o: origin }),
+})
+
 /** A send waiting for the next batch: its statements, and where its outcome goes. */
 interface BatchedSend {
   /** Runs the send's statements; sets `settle` once its seq is taken. */
@@ -369,7 +392,7 @@ class SendBatches {
       }
       const { message, origin } = outcome.stored
       send.settle?.(outcome.stored)
-      void this.ctx.publish(this.ctx.db, { t: 'm', c: message.conversation_id, s: message.seq, i: this.hub.id, ...(origin === undefined ? {} : { o: origin }) })
+      void this.ctx.publish(this.ctx.db, messageEvent(message.conversation_id, message.seq, this.hub.id, origin))
       send.resolve(message)
     })
   }
@@ -399,12 +422,12 @@ function storeInBatch(
       // Taken while the seq is locked: its frames go out after those of the messages before it.
       send.settle = hub.reserve(conversationId)
       const seq = updated.last_seq
-      const inserted = insertMessage(db).inline({ conversation_id: conversationId, seq, sender_id: senderId, client_id: message.client_id, kind: message.kind, body: message.body, sent_at: now })[0]
+      const inserted = insertMessage(db).inline(messageRow(message, senderId, seq, now))[0]
       if (!inserted) throw new AlreadyStored()
       setLastMessage(db).inline({ conversationId, messageId: inserted.message_id })
       countUnread(db).inline({ conversationId, senderId, now })
       raiseTotals(db).inline({ conversationId, senderId })
-      const result: ImMessage = { ...message, message_id: inserted.message_id, seq, sender: caller.uniId, sent_at: now }
+      const result = sentMessage(message, inserted.message_id, seq, caller, now)
       return { message: result, row: updated, members: memberCountsInline(db, conversationId), users, origin }
     },
     alone: () => storeInTransaction(ctx, caller, message, now, users, origin),
@@ -425,10 +448,7 @@ async function storeInTransaction(ctx: StoreContext, caller: Caller, message: Ne
       // The seq is locked until the commit: the next message of the conversation takes its place after this one.
       place.settle = ctx.alone?.reserve(conversationId)
       const seq = updated.last_seq
-      const inserted = await insertMessage(db).first(
-        { conversation_id: conversationId, seq, sender_id: senderId, client_id: message.client_id, kind: message.kind, body: message.body, sent_at: now },
-        trx,
-      )
+      const inserted = await insertMessage(db).first(messageRow(message, senderId, seq, now), trx)
       if (!inserted) throw new AlreadyStored()
       await setLastMessage(db).all({ conversationId, messageId: inserted.message_id }, trx)
       await countUnread(db).all({ conversationId, senderId, now }, trx)
@@ -436,9 +456,8 @@ async function storeInTransaction(ctx: StoreContext, caller: Caller, message: Ne
       if (ctx.dbKind === 'postgres') await lockTotals(db).all({ conversationId, senderId }, trx)
       await raiseTotals(db).all({ conversationId, senderId }, trx)
       const members = ctx.alone ? await memberCounts(db, conversationId, trx) : []
-      const event: ImEvent = { t: 'm', c: conversationId, s: seq, ...(ctx.alone ? { i: ctx.alone.id } : {}), ...(origin === undefined ? {} : { o: origin }) }
-      await ctx.publish(trx, event)
-      const result: ImMessage = { ...message, message_id: inserted.message_id, seq, sender: caller.uniId, sent_at: now }
+      await ctx.publish(trx, messageEvent(conversationId, seq, ctx.alone?.id, origin))
+      const result = sentMessage(message, inserted.message_id, seq, caller, now)
       place.stored = { message: result, row: updated, members, users, origin }
       return result
     })
